@@ -1,0 +1,99 @@
+/** A navigation that the page's main frame is about to make. */
+export interface NavigationRequest {
+  /** The address as the web view reports it. */
+  readonly url: string;
+  readonly isMainFrame: boolean;
+}
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface PageFinished {
+  /** The address of the finished document (after a failed load: the address that was tried). */
+  readonly url: string;
+  /** The origin of the document now in the web view's main frame, or null when it has none (an error page, about:blank). */
+  readonly origin: string | null;
+}
+
+export interface ResourceError {
+  readonly isForMainFrame: boolean;
+  readonly description: string;
+  readonly url: string;
+}
+
+export interface ChannelMessage {
+  readonly message: string;
+  /** Origin of the document that posted the message, as the web view saw it (not as the page claims). */
+  readonly origin: string | null;
+  /** Whether the poster was the web view's main frame rather than one of the page's sub-frames. */
+  readonly isMainFrame: boolean;
+}
+
+export type PermissionResource = 'camera' | 'microphone' | 'midiSysex' | 'protectedMediaId';
+
+/** A page's request for protected media resources; answer it once with `grant` or `deny`. */
+export interface PermissionRequest {
+  readonly origin: string;
+  readonly resources: readonly PermissionResource[];
+  grant(): Promise<void>;
+  deny(): Promise<void>;
+}
+
+export interface NavigationDelegate {
+  /** Must decide at once; it may not wait for anything. */
+  onNavigationRequest(request: NavigationRequest): NavigationDecision;
+  onPageFinished(page: PageFinished): void;
+  onWebResourceError(error: ResourceError): void;
+}
+
+/** Settings the web view is created with; the page relies on them. */
+export interface WebViewCreationSettings {
+  readonly domStorage: boolean;
+  readonly javaScriptCanOpenWindowsAutomatically: boolean;
+  readonly supportMultipleWindows: boolean;
+  readonly loadWithOverviewMode: boolean;
+  readonly useWideViewPort: boolean;
+  readonly zoom: { readonly pinch: boolean; readonly showButtons: boolean };
+}
+
+export interface WebViewCreation {
+  readonly settings: WebViewCreationSettings;
+  readonly onPermissionRequest: (request: PermissionRequest) => void;
+}
+
+export interface ScriptOptions {
+  /**
+   * Run only in a document of one of these origins. The check and the run are one step, so a navigation
+   * between them cannot hand the script to another site: the call rejects with `ForeignDocumentError` instead.
+   */
+  readonly origins?: readonly string[];
+}
+
+export class ForeignDocumentError extends Error {
+  constructor(readonly origin: string | null) {
+    super(`the document's origin ${origin ?? 'none'} is not allowed`);
+    this.name = 'ForeignDocumentError';
+  }
+}
+
+/** The embedded browser's control surface. */
+export interface WebViewController {
+  setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void>;
+  setUserAgent(userAgent: string): Promise<void>;
+  /** ARGB, e.g. 0xFFFDF9ED. */
+  setBackgroundColor(argb: number): Promise<void>;
+  addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): Promise<void>;
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
+  /** Resolves when the web view has accepted the load (not when the page has loaded). */
+  loadRequest(url: URL): Promise<void>;
+  runJavaScript(script: string, options?: ScriptOptions): Promise<void>;
+  /** The completion value in JSON form: a string result arrives as its JSON text, `undefined` as null. */
+  runJavaScriptReturningResult(script: string, options?: ScriptOptions): Promise<unknown>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+}
+
+/** The embedded web view service: one controller for the life of the process. */
+export interface WebViewPlatform {
+  create(creation: WebViewCreation): WebViewController;
+}

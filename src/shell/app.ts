@@ -1,0 +1,36 @@
+import type { BuildSettings, RunningApp } from '../main';
+import type { Platform } from '../platform/registry';
+import type { AppFrame } from '../platform/toolkit';
+import { look } from './look';
+import { _ShellPageState } from './state';
+import { lightSchemeFromSeed } from './theme';
+
+export const APP_TITLE = 'Kavuna';
+
+/** The single screen. */
+export class ShellPage {
+  createState(platform: Platform, build: BuildSettings): _ShellPageState {
+    return new _ShellPageState(platform, build, (view) => platform.toolkit.render(view));
+  }
+}
+
+/** The application root: title, theme and the one home screen. */
+export class LexorinApp {
+  constructor(
+    private readonly platform: Platform,
+    private readonly build: BuildSettings,
+  ) {}
+
+  frame(): AppFrame {
+    return { title: APP_TITLE, scheme: lightSchemeFromSeed(look.seedColor), background: look.pageBackground, debugBanner: false };
+  }
+
+  run(): RunningApp {
+    const state = new ShellPage().createState(this.platform, this.build);
+    this.platform.toolkit.runApp(this.frame(), (event) => state.handleEvent(event));
+    state.initState();
+    // The first frame: whatever the state describes right after it was created.
+    this.platform.toolkit.render(state.view());
+    return { snapshot: () => ({ view: state.view(), queuedNotices: state.queuedNotices() }), state };
+  }
+}

@@ -1,0 +1,116 @@
+import type { ButtonStyle, DialogView, ProgressView } from '../platform/toolkit';
+
+export interface DialogAction {
+  readonly label: string;
+  readonly style: ButtonStyle;
+  readonly onTap: () => void;
+}
+
+export interface DialogSpec {
+  readonly title: string;
+  readonly body: string | null;
+  readonly progress: ProgressView | null;
+  readonly actions: readonly DialogAction[];
+  /** A tap outside closes the dialog (and runs `onDismiss`). */
+  readonly dismissOnOutsideTap: boolean;
+  /** The system back action closes the dialog (and runs `onDismiss`); otherwise back does nothing while it is open. */
+  readonly dismissOnBack: boolean;
+  readonly onDismiss?: () => void;
+}
+
+export interface DialogHandle {
+  readonly isOpen: boolean;
+  /** Rebuilds the dialog's content. */
+  update(patch: Partial<Pick<DialogSpec, 'body' | 'progress'>>): void;
+  /** Closes this dialog and nothing else; closing a closed dialog does nothing. */
+  close(): void;
+}
+
+interface OpenDialog {
+  readonly id: string;
+  spec: DialogSpec;
+  readonly handle: DialogHandle;
+}
+
+/** The modal dialogs over the screen, bottom first. */
+export class DialogStack {
+  private readonly open: OpenDialog[] = [];
+  private nextId = 1;
+
+  constructor(private readonly onChange: () => void) {}
+
+  show(spec: DialogSpec): DialogHandle {
+    const id = `dialog-${this.nextId++}`;
+    const stack = this;
+    const entry: OpenDialog = {
+      id,
+      spec,
+      handle: {
+        get isOpen() {
+          return stack.open.includes(entry);
+        },
+        update(patch) {
+          if (!stack.open.includes(entry)) return;
+          entry.spec = { ...entry.spec, ...patch };
+          stack.onChange();
+        },
+        close() {
+          stack.remove(entry);
+        },
+      },
+    };
+    this.open.push(entry);
+    this.onChange();
+    return entry.handle;
+  }
+
+  get views(): readonly DialogView[] {
+    return this.open.map(({ id, spec }) => ({
+      id,
+      title: spec.title,
+      body: spec.body,
+      progress: spec.progress,
+      actions: spec.actions.map((action, index) => ({ id: `${id}/${index}`, label: action.label, style: action.style })),
+      dismissOnOutsideTap: spec.dismissOnOutsideTap,
+    }));
+  }
+
+  get isEmpty(): boolean {
+    return this.open.length === 0;
+  }
+
+  /** A tap on a dialog's button; true when the id named one. */
+  tap(buttonId: string): boolean {
+    const [dialogId, index] = buttonId.split('/');
+    const entry = this.open.find((candidate) => candidate.id === dialogId);
+    const action = entry?.spec.actions[Number(index)];
+    if (action === undefined) return false;
+    action.onTap();
+    return true;
+  }
+
+  tapOutside(dialogId: string): void {
+    const top = this.open.at(-1);
+    if (top?.id === dialogId && top.spec.dismissOnOutsideTap) this.dismiss(top);
+  }
+
+  /** The system back action while a dialog is open: handled here when any dialog is open. */
+  back(): boolean {
+    const top = this.open.at(-1);
+    if (top === undefined) return false;
+    if (top.spec.dismissOnBack) this.dismiss(top);
+    return true;
+  }
+
+  private dismiss(entry: OpenDialog): void {
+    this.remove(entry);
+    entry.spec.onDismiss?.();
+  }
+
+  private remove(entry: OpenDialog): void {
+    const index = this.open.indexOf(entry);
+    if (index < 0) return;
+    this.open.splice(index, 1);
+    this.onChange();
+  }
+}

@@ -1,0 +1,36 @@
+import type { Clock } from '../platform/time';
+import type { NoticeView } from '../platform/toolkit';
+
+export const DEFAULT_NOTICE_MS = 4000;
+
+/** Transient notices at the bottom of the screen: one visible at a time, each for its full duration, in order. */
+export class NoticeQueue {
+  private visible: NoticeView | null = null;
+  private readonly waiting: NoticeView[] = [];
+  private nextId = 1;
+
+  constructor(
+    private readonly clock: Pick<Clock, 'setTimer'>,
+    private readonly onChange: () => void,
+  ) {}
+
+  show(text: string, durationMs = DEFAULT_NOTICE_MS): void {
+    this.waiting.push({ id: this.nextId++, text, durationMs });
+    if (this.visible === null) this.advance();
+  }
+
+  get current(): NoticeView | null {
+    return this.visible;
+  }
+
+  get queued(): readonly NoticeView[] {
+    return this.waiting;
+  }
+
+  private advance(): void {
+    const next = this.waiting.shift() ?? null;
+    this.visible = next;
+    this.onChange();
+    if (next !== null) this.clock.setTimer(next.durationMs, () => this.advance());
+  }
+}

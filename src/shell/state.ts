@@ -1,0 +1,240 @@
+import type { BuildSettings } from '../main';
+import { Cfg } from '../config/cfg';
+import { defaultAddress } from '../config/serviceHost';
+import { webUrl } from '../config/launch';
+import { consumeAction, deliverAction, handleInboundCall, runAction } from '../bridge/actions';
+import { onNativeMsg } from '../bridge/messages';
+import { syncIds, tellApp } from '../bridge/page';
+import { appOriginsOf } from '../bridge/origins';
+import { Reminders } from '../reminders/scheduling';
+import { checkUpdate } from '../update/check';
+import { downloadAndInstall } from '../update/download';
+import type { Platform } from '../platform/registry';
+import type { LocalNotifications } from '../platform/notifications';
+import type { ScreenView, UiEvent } from '../platform/toolkit';
+import type { WebViewController } from '../platform/webview';
+import { startInBackground } from '../shared/background';
+import type { ShellContext } from './context';
+import { DialogStack } from './dialogs';
+import { NoticeQueue } from './notices';
+import { ValueNotifier } from './observable';
+import { describeScreen } from './view';
+import { createWebView } from './webView';
+
+/**
+ * The state of the app's only screen and the owner of the shell's working data for the life of the process.
+ * Its members keep the names the rest of the shell knows them by; the subsystems do the work.
+ */
+export class _ShellPageState {
+  _controller!: WebViewController;
+  _loading = true;
+  _offlineText: string | null = null;
+  _urls: string[];
+  _urlIndex = 0;
+  readonly _notifications: LocalNotifications;
+  readonly _downloadProgress = new ValueNotifier(0);
+
+  private mountedFlag = false;
+  private readonly notices: NoticeQueue;
+  private readonly dialogs: DialogStack;
+  private readonly reminders: Reminders;
+  readonly context: ShellContext;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly build: BuildSettings,
+    private readonly redraw: (view: ScreenView) => void,
+  ) {
+    Cfg.attach(platform, build.serviceHost);
+    this._urls = [defaultAddress(build.serviceHost)];
+    this._notifications = platform.notifications;
+    this.notices = new NoticeQueue(platform.clock, () => this.requestRedraw());
+    this.dialogs = new DialogStack(() => this.requestRedraw());
+    const state = this;
+    this.context = {
+      platform,
+      build,
+      get controller() {
+        return state._controller;
+      },
+      isMounted: () => this.mountedFlag,
+      showNotice: (text, durationMs) => {
+        if (this.mountedFlag) this.notices.show(text, durationMs);
+      },
+      showDialog: (spec) => this.dialogs.show(spec),
+      appOrigins: () => appOriginsOf(this._urls),
+    };
+    this.reminders = new Reminders(this.context, (action) => this._deliverAction(action));
+  }
+
+  get mounted(): boolean {
+    return this.mountedFlag;
+  }
+
+  /** Runs once, when the screen is attached. */
+  initState(): void {
+    this.mountedFlag = true;
+    // Steps 1-3: the controller is built and configured; the gesture rule goes once it is stored.
+    this._controller = createWebView(this.platform.webView, this);
+    startInBackground(() => this._controller.setMediaPlaybackRequiresUserGesture(false));
+    this.platform.channel.setMethodCallHandler((call) => handleInboundCall(this.context, call));
+    startInBackground(() => this._boot());
+    this.platform.toolkit.addPostFrameCallback(() => startInBackground(() => this._checkUpdate({ manual: false })));
+  }
+
+  /** Changes fields and redraws: the screen follows from the fields. */
+  setState(change: () => void): void {
+    change();
+    this.requestRedraw();
+  }
+
+  view(): ScreenView {
+    return describeScreen(this, this.notices.current, this.dialogs.views);
+  }
+
+  queuedNotices(): readonly string[] {
+    return this.notices.queued.map((notice) => notice.text);
+  }
+
+  handleEvent(event: UiEvent): void {
+    switch (event.type) {
+      case 'tap':
+        if (event.id === RETRY_BUTTON) startInBackground(() => this._reload());
+        else this.dialogs.tap(event.id);
+        return;
+      case 'tapOutside':
+        this.dialogs.tapOutside(event.dialogId);
+        return;
+      case 'back':
+        if (this.dialogs.back()) return;
+        startInBackground(() => this.onBack(false));
+    }
+  }
+
+  /** The system back action: a step back in the web view's history, or leaving the app. */
+  async onBack(didPop: boolean): Promise<void> {
+    if (didPop) return;
+    if (await this._controller.canGoBack()) {
+      await this._controller.goBack();
+    } else if (this.mountedFlag) {
+      this.mountedFlag = false;
+      this.platform.toolkit.closeApp();
+    }
+  }
+
+  async _boot(): Promise<void> {
+    await Cfg.load();
+    this._urls = Cfg.urls();
+    await this._tryUrl();
+    await this._initReminders();
+    startInBackground(() => Cfg.refresh());
+  }
+
+  async _reload(): Promise<void> {
+    this._urlIndex = 0;
+    await this._tryUrl();
+  }
+
+  /**
+   * Launches the candidate at `_urlIndex`. A launch that cannot be made (an address that does not parse, a load the
+   * web view refuses) counts as a main-frame load error of that candidate, so the screen never hangs on the spinner.
+   */
+  async _tryUrl(): Promise<void> {
+    if (this.mountedFlag) this.setState(() => {
+      this._offlineText = null;
+      this._loading = true;
+    });
+    const candidate = this._urls[this._urlIndex] ?? this._urls[0] ?? defaultAddress(this.build.serviceHost);
+    const launch = await this._webUrl(candidate);
+    try {
+      await this._controller.loadRequest(new URL(launch));
+    } catch {
+      this.onMainFrameError();
+    }
+  }
+
+  _webUrl(candidate: string): Promise<string> {
+    return webUrl(this.platform.channel, candidate);
+  }
+
+  /** Failover: the next candidate, or after the last one the offline screen. */
+  onMainFrameError(): void {
+    if (!this._loading) return;
+    if (this._urlIndex + 1 < this._urls.length) {
+      this._urlIndex += 1;
+      startInBackground(() => this._tryUrl());
+    } else {
+      this.setState(() => {
+        this._offlineText = Cfg.str();
+      });
+    }
+  }
+
+  onPageFinished(origin: string | null): void {
+    this.setState(() => {
+      this._loading = false;
+    });
+    // The bridge speaks only to the web app's own documents.
+    if (origin === null || !this.context.appOrigins().includes(origin)) return;
+    startInBackground(() => this._syncIds());
+    startInBackground(() => this._tellApp());
+    startInBackground(() => this._consumeAction());
+  }
+
+  _onNativeMsg(message: string): Promise<void> {
+    return onNativeMsg(this.context, message, {
+      setDaily: (on) => this._setDaily(on),
+      checkUpdate: () => this._checkUpdate({ manual: true }),
+    });
+  }
+
+  _syncIds(): Promise<void> {
+    return syncIds(this.context);
+  }
+
+  _tellApp(): Promise<void> {
+    return tellApp(this.context);
+  }
+
+  _deliverAction(action: string, { attempt = 0 }: { attempt?: number } = {}): Promise<void> {
+    return deliverAction(this.context, action, attempt);
+  }
+
+  _runAction(action: string): Promise<void> {
+    return runAction(this.context, action);
+  }
+
+  _consumeAction(): Promise<void> {
+    return consumeAction(this.context);
+  }
+
+  _initReminders(): Promise<void> {
+    return this.reminders.initReminders();
+  }
+
+  _scheduleDaily(): Promise<void> {
+    return this.reminders.scheduleDaily();
+  }
+
+  _cancelDaily(): Promise<void> {
+    return this.reminders.cancelDaily();
+  }
+
+  _setDaily(on: boolean): Promise<void> {
+    return this.reminders.setDaily(on);
+  }
+
+  _checkUpdate({ manual = false }: { manual?: boolean } = {}): Promise<void> {
+    return checkUpdate(this.context, { manual }, (address) => this._downloadAndInstall(address));
+  }
+
+  _downloadAndInstall(address: string): Promise<void> {
+    return downloadAndInstall(this.context, this._downloadProgress, address);
+  }
+
+  private requestRedraw(): void {
+    if (this.mountedFlag) this.redraw(this.view());
+  }
+}
+
+export const RETRY_BUTTON = 'offline/retry';

@@ -1,0 +1,25 @@
+import type { DialogView, NoticeView, ScreenView } from '../platform/toolkit';
+
+export const OFFLINE_HEADLINE = 'Kavuna не дозвонился';
+export const RETRY_LABEL = 'Повторить';
+export const ICON_ASSET = 'assets/icon.png';
+
+interface FaceFields {
+  readonly _loading: boolean;
+  readonly _offlineText: string | null;
+}
+
+/** The whole screen as data: the offline screen while there is an offline text, else the web view (spinner while loading). */
+export function describeScreen(fields: FaceFields, notice: NoticeView | null, dialogs: readonly DialogView[]): ScreenView {
+  const face: ScreenView['face'] =
+    fields._offlineText !== null
+      ? {
+          kind: 'offline',
+          icon: ICON_ASSET,
+          headline: OFFLINE_HEADLINE,
+          message: fields._offlineText,
+          retry: { id: 'offline/retry', label: RETRY_LABEL, style: 'filled' },
+        }
+      : { kind: 'web', spinner: fields._loading };
+  return { face, notice, dialogs };
+}
