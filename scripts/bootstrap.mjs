@@ -1,0 +1,104 @@
+#!/usr/bin/env node
+// Plain-Node bootstrap behind `npm start`, `npm test`, `npm run bench` and `npm run soak`: it installs what a fresh
+// machine lacks (the npm packages, Debian's Chromium) and then runs the command. It needs nothing but Node itself.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const [command = 'start', ...args] = process.argv.slice(2);
+const APT_PACKAGES = ['chromium', 'fonts-dejavu-core', 'fonts-noto-color-emoji'];
+
+function run(program, programArgs, options = {}) {
+  const result = spawnSync(program, programArgs, { cwd: root, stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+function say(line) {
+  process.stderr.write(`kavuna: ${line}\n`);
+}
+
+/** `npm ci` when node_modules is missing or was installed from another lock file. */
+function ensurePackages() {
+  const lock = readFileSync(join(root, 'package-lock.json'));
+  const digest = createHash('sha256').update(lock).digest('hex');
+  const marker = join(root, 'node_modules', '.kavuna-lock');
+  if (existsSync(marker) && readFileSync(marker, 'utf8') === digest) return;
+  say('installing npm packages (npm ci)…');
+  const status = run('npm', ['ci', '--no-audit', '--no-fund'], { stdio: ['ignore', 2, 2] });
+  if (status !== 0) {
+    say('npm ci failed');
+    process.exit(status);
+  }
+  writeFileSync(marker, digest);
+}
+
+function chromiumSetting() {
+  const index = args.indexOf('--chromium');
+  if (index >= 0 && args[index + 1]) return args[index + 1];
+  return process.env.KAVUNA_CHROMIUM || null;
+}
+
+const CHROMIUM_CANDIDATES = ['/usr/lib/chromium/chromium'];
+
+/** Debian's Chromium, installed through apt when we are root; otherwise a clear message naming the package. */
+function ensureChromium() {
+  const setting = chromiumSetting();
+  if (setting) {
+    if (existsSync(setting)) return;
+    say(`the Chromium binary ${setting} does not exist`);
+    process.exit(1);
+  }
+  if (CHROMIUM_CANDIDATES.some((path) => existsSync(path))) return;
+  const isRoot = process.getuid?.() === 0;
+  if (process.platform === 'linux' && isRoot && spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status === 0) {
+    say(`installing Debian's ${APT_PACKAGES.join(', ')} (apt-get)…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const quiet = { stdio: ['ignore', 2, 2], env };
+    if (run('apt-get', ['update', '-qq'], quiet) === 0 && run('apt-get', ['install', '-y', '-qq', ...APT_PACKAGES], quiet) === 0) {
+      if (CHROMIUM_CANDIDATES.some((path) => existsSync(path))) return;
+    }
+    say("installing Chromium failed; install Debian's package 'chromium' and try again");
+    process.exit(1);
+  }
+  say("Kavuna needs Chromium: install Debian's package 'chromium' (as root: apt-get install chromium), or name a binary with --chromium PATH");
+  process.exit(1);
+}
+
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+ensurePackages();
+ensureChromium();
+
+switch (command) {
+  case 'start':
+    process.exit(run(bin('tsx'), ['device/launcher.ts', ...args]));
+    break;
+  case 'test': {
+    for (const [name, program, programArgs] of [
+      ['typecheck', bin('tsc'), ['--noEmit', '-p', '.']],
+      ['lint', bin('eslint'), ['.']],
+      ['tests', bin('vitest'), ['run', ...args]],
+    ]) {
+      say(`${name}…`);
+      const status = run(program, programArgs);
+      if (status !== 0) {
+        say(`${name} failed`);
+        process.exit(status);
+      }
+    }
+    break;
+  }
+  case 'bench':
+    process.exit(run(bin('tsx'), ['bench/run.ts', ...args]));
+    break;
+  case 'soak':
+    process.exit(run(bin('tsx'), ['bench/soak.ts', ...args]));
+    break;
+  default:
+    say(`unknown command ${command}; use start, test, bench or soak`);
+    process.exit(2);
+}
