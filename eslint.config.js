@@ -14,7 +14,13 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['node:*', 'fs', 'path', 'http', 'https', 'playwright-core', '../../device/*', '../../demo/*'] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['fs', 'path', 'http', 'https', 'os', 'child_process', 'playwright-core'],
+          patterns: ['node:*', '**/device/**', '**/demo/**'],
+        },
+      ],
     },
   },
 );

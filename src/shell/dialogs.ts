@@ -41,22 +41,20 @@ export class DialogStack {
 
   show(spec: DialogSpec): DialogHandle {
     const id = `dialog-${this.nextId++}`;
-    const stack = this;
+    const isOpen = (): boolean => this.open.includes(entry);
     const entry: OpenDialog = {
       id,
       spec,
       handle: {
         get isOpen() {
-          return stack.open.includes(entry);
+          return isOpen();
         },
-        update(patch) {
-          if (!stack.open.includes(entry)) return;
+        update: (patch) => {
+          if (!isOpen()) return;
           entry.spec = { ...entry.spec, ...patch };
-          stack.onChange();
+          this.onChange();
         },
-        close() {
-          stack.remove(entry);
-        },
+        close: () => this.remove(entry),
       },
     };
     this.open.push(entry);

@@ -50,12 +50,12 @@ export class _ShellPageState {
     this._notifications = platform.notifications;
     this.notices = new NoticeQueue(platform.clock, () => this.requestRedraw());
     this.dialogs = new DialogStack(() => this.requestRedraw());
-    const state = this;
+    const controller = (): WebViewController => this._controller;
     this.context = {
       platform,
       build,
       get controller() {
-        return state._controller;
+        return controller();
       },
       isMounted: () => this.mountedFlag,
       showNotice: (text, durationMs) => {

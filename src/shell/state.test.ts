@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Cfg } from '../config/cfg';
+import { main } from '../main';
+import type { Registration } from '../platform/registry';
+import type { ScreenView } from '../platform/toolkit';
+import { fakePlatform, settle, TEST_SERVICE_HOST, type FakePlatform } from '../testing/fakes';
+import { LexorinApp } from './app';
+
+const APP = `https://${TEST_SERVICE_HOST}/app`;
+const OFFLINE_DEFAULT = 'Нет связи с сервером. Проверь интернет и нажми «Повторить».';
+
+function faceOf(view: ScreenView): string {
+  return view.face.kind === 'web' ? (view.face.spinner ? 'web+spinner' : 'web') : `offline:${view.face.message}`;
+}
+
+/** Starts the app on fakes; `configure` runs before the root, e.g. to put a cached configuration in place. */
+async function start(configure: (platform: FakePlatform) => void = () => undefined) {
+  const platform = fakePlatform();
+  configure(platform);
+  const app = new LexorinApp(platform, { serviceHost: TEST_SERVICE_HOST }).run();
+  await settle();
+  return { platform, app, state: app.state, web: platform.webView, toolkit: platform.toolkit };
+}
+
+function withCandidates(platform: FakePlatform, urls: string[]): void {
+  platform.files.put('/data/support/appconfig.json', JSON.stringify({ web_url: urls[0], web_fallbacks: urls.slice(1) }));
+}
+
+beforeEach(() => Cfg.reset());
+afterEach(() => Cfg.reset());
+
+describe('the application root', () => {
+  it('shows "Kavuna" with the generated light scheme on the page colour, and the web face with a spinner first', async () => {
+    const { toolkit } = await start();
+    expect(toolkit.frame).toMatchObject({ title: 'Kavuna', background: 0xfffdf9ed, debugBanner: false });
+    expect(toolkit.frame?.scheme.primary).toMatch(/^#[0-9A-F]{6}$/);
+    expect(faceOf(toolkit.views[0]!)).toBe('web+spinner');
+  });
+
+  it('configures the web view in order, before the first load', async () => {
+    const { web } = await start();
+    expect(web.calls.map((call) => call.method).slice(0, 7)).toEqual([
+      'setJavaScriptMode',
+      'setUserAgent',
+      'setBackgroundColor',
+      'addJavaScriptChannel',
+      'setNavigationDelegate',
+      'setMediaPlaybackRequiresUserGesture',
+      'loadRequest',
+    ]);
+    expect(web.callsOf('setUserAgent')[0]?.args).toEqual(['Mozilla/5.0 (Linux; Android) LexorinApp']);
+    expect(web.callsOf('setBackgroundColor')[0]?.args).toEqual([0xfffdf9ed]);
+    expect(web.callsOf('addJavaScriptChannel')[0]?.args).toEqual(['LXNative']);
+    expect(web.callsOf('setMediaPlaybackRequiresUserGesture')[0]?.args).toEqual([false]);
+    expect(web.creation?.settings).toMatchObject({ domStorage: true, useWideViewPort: false, zoom: { pinch: true, showButtons: false } });
+  });
+
+  it('a registration that throws writes one line and the screen still comes up', async () => {
+    const platform = fakePlatform();
+    const lines: string[] = [];
+    const registrations: Registration[] = [
+      { service: 'notifications', create: () => { throw new Error('no notification service'); } },
+      ...(Object.entries(platform) as [Registration['service'], never][])
+        .filter(([service]) => service !== 'notifications')
+        .map(([service, value]) => ({ service, create: () => value }) as Registration),
+    ];
+    main(registrations, { serviceHost: TEST_SERVICE_HOST }, (line) => lines.push(line));
+    await settle();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('notifications');
+    expect(platform.webView.callsOf('loadRequest')).toHaveLength(1);
+    expect(platform.toolkit.views.length).toBeGreaterThan(0);
+  });
+});
+
+describe('faces and failover', () => {
+  it('walks the face table: spinner, page finished, failover through every candidate, offline, retry', async () => {
+    const urls = ['https://a.test/app', 'https://b.test/app', APP];
+    const { web, toolkit } = await start((platform) => withCandidates(platform, urls));
+    expect(web.callsOf('loadRequest').map((call) => call.args[0])).toEqual([urls[0]]);
+
+    web.mainFrameError();
+    await settle();
+    web.mainFrameError();
+    await settle();
+    expect(web.callsOf('loadRequest').map((call) => call.args[0])).toEqual(urls);
+    expect(faceOf(toolkit.last)).toBe('web+spinner');
+
+    web.mainFrameError();
+    await settle();
+    expect(faceOf(toolkit.last)).toBe(`offline:${OFFLINE_DEFAULT}`);
+
+    // The retry starts again from the first candidate, under the spinner.
+    toolkit.tap('Повторить');
+    await settle();
+    expect(web.callsOf('loadRequest').at(-1)?.args[0]).toBe(urls[0]);
+    expect(faceOf(toolkit.last)).toBe('web+spinner');
+
+    web.finish(urls[0]!);
+    await settle();
+    expect(faceOf(toolkit.last)).toBe('web');
+  });
+
+  it('ignores main-frame errors once the page has finished, and sub-resource errors always', async () => {
+    const { web, toolkit } = await start();
+    web.delegate?.onWebResourceError({ isForMainFrame: false, description: 'image', url: `${APP}/x.png` });
+    web.finish(APP);
+    web.mainFrameError();
+    await settle();
+    expect(faceOf(toolkit.last)).toBe('web');
+    expect(web.callsOf('loadRequest')).toHaveLength(1);
+  });
+
+  it('a page-finished report for a failed load still removes the spinner; the offline screen stays until retry', async () => {
+    const { web, toolkit } = await start();
+    web.mainFrameError();
+    await settle();
+    web.finish('chrome-error://chromewebdata/', null);
+    await settle();
+    expect(faceOf(toolkit.last)).toBe(`offline:${OFFLINE_DEFAULT}`);
+  });
+
+  it('a load the web view refuses counts as a failed candidate, so the screen never hangs on the spinner', async () => {
+    const { toolkit } = await start((platform) => {
+      platform.webView.refuseLoads = true;
+      withCandidates(platform, ['https://a.test/app', APP]);
+    });
+    await settle();
+    expect(faceOf(toolkit.last)).toBe(`offline:${OFFLINE_DEFAULT}`);
+  });
+});
+
+describe('the back action', () => {
+  it('steps back in the history when there is one, on either face, and leaves the app otherwise', async () => {
+    const { web, toolkit } = await start();
+    web.history.push('https://kavuna.test/app?page=2');
+    web.mainFrameError();
+    await settle();
+    toolkit.send({ type: 'back' });
+    await settle();
+    expect(web.callsOf('goBack')).toHaveLength(1);
+    expect(toolkit.last.face.kind).toBe('offline');
+    expect(toolkit.closed).toBe(false);
+
+    toolkit.send({ type: 'back' });
+    await settle();
+    expect(toolkit.closed).toBe(true);
+  });
+
+  it('closes a dialog that allows it instead of leaving the app', async () => {
+    const { state, toolkit } = await start();
+    let dismissed = 0;
+    state.context.showDialog({ title: 't', body: null, progress: null, actions: [], dismissOnOutsideTap: true, dismissOnBack: true, onDismiss: () => dismissed++ });
+    state.context.showDialog({ title: 'стоп', body: null, progress: null, actions: [], dismissOnOutsideTap: false, dismissOnBack: false });
+    toolkit.send({ type: 'back' });
+    await settle();
+    expect(toolkit.last.dialogs.map((dialog) => dialog.title)).toEqual(['t', 'стоп']);
+    expect(toolkit.closed).toBe(false);
+    toolkit.send({ type: 'tapOutside', dialogId: toolkit.last.dialogs[1]!.id });
+    expect(toolkit.last.dialogs).toHaveLength(2);
+    state.context.showDialog({ title: 'сверху', body: null, progress: null, actions: [], dismissOnOutsideTap: true, dismissOnBack: true, onDismiss: () => dismissed++ });
+    toolkit.send({ type: 'back' });
+    expect(dismissed).toBe(1);
+    expect(toolkit.last.dialogs.map((dialog) => dialog.title)).toEqual(['t', 'стоп']);
+  });
+});
+
+describe('notices', () => {
+  it('shows one at a time, each for its whole duration, in order', async () => {
+    const { state, platform, toolkit } = await start();
+    const visible = () => toolkit.last.notice?.text ?? null;
+    state.context.showNotice('первый');
+    state.context.showNotice('второй', 8000);
+    state.context.showNotice('третий');
+    expect(visible()).toBe('первый');
+    expect(state.queuedNotices()).toEqual(['второй', 'третий']);
+    await platform.clock.advance(3999);
+    expect(visible()).toBe('первый');
+    await platform.clock.advance(1);
+    expect(visible()).toBe('второй');
+    await platform.clock.advance(7999);
+    expect(visible()).toBe('второй');
+    await platform.clock.advance(1);
+    expect(visible()).toBe('третий');
+    await platform.clock.advance(4000);
+    expect(visible()).toBeNull();
+  });
+
+  it('are not shown once the screen has gone', async () => {
+    const { state, toolkit } = await start();
+    toolkit.send({ type: 'back' });
+    await settle();
+    state.context.showNotice('поздно');
+    expect(state.queuedNotices()).toEqual([]);
+    expect(toolkit.views.some((view) => view.notice?.text === 'поздно')).toBe(false);
+  });
+});
+
+describe('the first frame', () => {
+  it('starts the silent update check once, after the first frame only', async () => {
+    const { platform, toolkit } = await start();
+    const versionRequests = () => platform.http.requests.filter((request) => request.url.endsWith('/lexorin/version'));
+    expect(versionRequests()).toHaveLength(0);
+    toolkit.drawFirstFrame();
+    await settle();
+    expect(versionRequests()).toHaveLength(1);
+    toolkit.drawFirstFrame();
+    await settle();
+    expect(versionRequests()).toHaveLength(1);
+    expect(toolkit.last.notice).toBeNull();
+  });
+});
