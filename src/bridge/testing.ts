@@ -1,0 +1,274 @@
+/**
+ * Small fakes of the platform services the bridge reaches, for its unit tests. Each implements the real interface
+ * and records what the bridge did, so a test asserts on the record.
+ */
+import type { ChannelValue, InboundCall, MethodChannel } from '../platform/channel';
+import type { PackageDetails, PackageInfo } from '../platform/package';
+import type { Platform } from '../platform/registry';
+import type { Clock } from '../platform/time';
+import {
+  ForeignDocumentError,
+  type ChannelMessage,
+  type NavigationDelegate,
+  type ScriptOptions,
+  type WebViewController,
+} from '../platform/webview';
+
+/** One entry per thing that happened, in order, shared by the fakes of one test. */
+export type JournalEntry =
+  | { readonly type: 'native'; readonly method: string; readonly args: { readonly [key: string]: ChannelValue } | undefined }
+  | { readonly type: 'script'; readonly withResult: boolean; readonly script: string; readonly origins: readonly string[] | undefined }
+  | { readonly type: 'delay'; readonly ms: number }
+  | { readonly type: 'notice'; readonly text: string }
+  | { readonly type: 'mark'; readonly label: string };
+
+export class Journal {
+  readonly entries: JournalEntry[] = [];
+
+  add(entry: JournalEntry): void {
+    this.entries.push(entry);
+  }
+
+  mark(label: string): void {
+    this.add({ type: 'mark', label });
+  }
+
+  scripts(): Extract<JournalEntry, { type: 'script' }>[] {
+    return this.entries.filter((entry): entry is Extract<JournalEntry, { type: 'script' }> => entry.type === 'script');
+  }
+
+  natives(): Extract<JournalEntry, { type: 'native' }>[] {
+    return this.entries.filter((entry): entry is Extract<JournalEntry, { type: 'native' }> => entry.type === 'native');
+  }
+
+  notices(): string[] {
+    return this.entries.flatMap((entry) => (entry.type === 'notice' ? [entry.text] : []));
+  }
+}
+
+/** Resolves with the value, or rejects with the error, as a handler of the Android side would. */
+export type NativeAnswer = (args: { readonly [key: string]: ChannelValue } | undefined) => unknown;
+
+/** The Android side: each method answers as the test sets it; a method without an answer rejects. */
+export class FakeChannel implements MethodChannel {
+  readonly answers = new Map<string, NativeAnswer>();
+  handler: ((call: InboundCall) => Promise<ChannelValue>) | null = null;
+
+  constructor(private readonly journal: Journal) {}
+
+  answer(method: string, answer: NativeAnswer): this {
+    this.answers.set(method, answer);
+    return this;
+  }
+
+  async invokeMethod(method: string, args?: { readonly [key: string]: ChannelValue }): Promise<unknown> {
+    this.journal.add({ type: 'native', method, args });
+    const answer = this.answers.get(method);
+    if (answer === undefined) throw new Error(`no handler for ${method}`);
+    return answer(args);
+  }
+
+  setMethodCallHandler(handler: (call: InboundCall) => Promise<ChannelValue>): void {
+    this.handler = handler;
+  }
+}
+
+/**
+ * A clock whose pauses last until the test moves time on. `advance` lets every pause that falls due run, in order,
+ * and gives the code woken by each a chance to reach its next await before time moves further.
+ */
+export class FakeClock implements Clock {
+  private time = 0;
+  private readonly pending: { readonly due: number; readonly wake: () => void }[] = [];
+
+  constructor(private readonly journal: Journal) {}
+
+  now(): number {
+    return this.time;
+  }
+
+  utcOffsetMinutes(): number {
+    return 0;
+  }
+
+  delay(ms: number): Promise<void> {
+    this.journal.add({ type: 'delay', ms });
+    return new Promise((resolve) => this.pending.push({ due: this.time + ms, wake: resolve }));
+  }
+
+  setTimer(ms: number, callback: () => void): () => void {
+    let live = true;
+    this.pending.push({ due: this.time + ms, wake: () => live && callback() });
+    return () => {
+      live = false;
+    };
+  }
+
+  get waiting(): number {
+    return this.pending.length;
+  }
+
+  async advance(ms: number): Promise<void> {
+    const target = this.time + ms;
+    await settle();
+    for (;;) {
+      this.pending.sort((a, b) => a.due - b.due);
+      const next = this.pending[0];
+      if (next === undefined || next.due > target) break;
+      this.pending.shift();
+      this.time = next.due;
+      next.wake();
+      await settle();
+    }
+    this.time = target;
+  }
+}
+
+/** Lets chains of resolved promises run on; the bridge's chains are a few awaits long. */
+export async function settle(turns = 100): Promise<void> {
+  for (let turn = 0; turn < turns; turn += 1) await Promise.resolve();
+}
+
+/** What a page does with a script: its completion value, as the web view would report it. */
+export type ScriptRunner = (script: string) => unknown;
+
+/**
+ * The web view as the bridge sees it: the document's origin is checked against a script's `origins` before the
+ * script runs (together, as the device does), and the script goes to the test's page.
+ */
+export class FakeWebView implements WebViewController {
+  documentOrigin: string | null;
+  run: ScriptRunner = () => null;
+
+  constructor(
+    private readonly journal: Journal,
+    origin: string | null,
+  ) {
+    this.documentOrigin = origin;
+  }
+
+  async runJavaScript(script: string, options?: ScriptOptions): Promise<void> {
+    this.journal.add({ type: 'script', withResult: false, script, origins: options?.origins });
+    this.checkOrigin(options);
+    this.run(script);
+  }
+
+  async runJavaScriptReturningResult(script: string, options?: ScriptOptions): Promise<unknown> {
+    this.journal.add({ type: 'script', withResult: true, script, origins: options?.origins });
+    this.checkOrigin(options);
+    return this.run(script);
+  }
+
+  private checkOrigin(options: ScriptOptions | undefined): void {
+    const allowed = options?.origins;
+    if (allowed !== undefined && (this.documentOrigin === null || !allowed.includes(this.documentOrigin))) {
+      throw new ForeignDocumentError(this.documentOrigin);
+    }
+  }
+
+  // The bridge never touches the rest of the controller.
+  setJavaScriptMode = unused('setJavaScriptMode');
+  setUserAgent = unused('setUserAgent');
+  setBackgroundColor = unused('setBackgroundColor');
+  addJavaScriptChannel = unused<[string, (message: ChannelMessage) => void]>('addJavaScriptChannel');
+  setNavigationDelegate = unused<[NavigationDelegate]>('setNavigationDelegate');
+  setMediaPlaybackRequiresUserGesture = unused('setMediaPlaybackRequiresUserGesture');
+  loadRequest = unused<[URL]>('loadRequest');
+  canGoBack = unused<[], boolean>('canGoBack');
+  goBack = unused('goBack');
+}
+
+function unused<A extends unknown[] = unknown[], R = void>(name: string): (...args: A) => Promise<R> {
+  return () => Promise.reject(new Error(`${name} is not part of the bridge`));
+}
+
+export class FakePackageInfo implements PackageInfo {
+  details: PackageDetails | Error = { version: '1.4.0', buildNumber: '42' };
+
+  async get(): Promise<PackageDetails> {
+    if (this.details instanceof Error) throw this.details;
+    return this.details;
+  }
+}
+
+/** A platform service the bridge must not reach: any use of it fails the test loudly. */
+function forbidden<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get: (_target, property) => {
+      throw new Error(`the bridge used ${name}.${String(property)}`);
+    },
+  });
+}
+
+export const APP_ORIGIN = 'https://app.example';
+
+/** Everything a bridge test needs: one journal, the fakes writing to it, and the context the bridge takes. */
+export function bridgeFixture(options: { readonly origin?: string | null; readonly appOrigins?: readonly string[] } = {}) {
+  const journal = new Journal();
+  const channel = new FakeChannel(journal);
+  const clock = new FakeClock(journal);
+  const web = new FakeWebView(journal, options.origin === undefined ? APP_ORIGIN : options.origin);
+  const packageInfo = new FakePackageInfo();
+  const appOrigins = options.appOrigins ?? [APP_ORIGIN];
+  const platform: Platform = {
+    channel,
+    clock,
+    packageInfo,
+    notifications: forbidden('notifications'),
+    directories: forbidden('directories'),
+    webView: forbidden('webView'),
+    toolkit: forbidden('toolkit'),
+    timeZones: forbidden('timeZones'),
+    http: forbidden('http'),
+    files: forbidden('files'),
+    opener: forbidden('opener'),
+    microphone: forbidden('microphone'),
+  };
+  const ctx = {
+    platform,
+    controller: web,
+    appOrigins: () => appOrigins,
+    showNotice: (text: string) => journal.add({ type: 'notice', text }),
+  };
+  return { journal, channel, clock, web, packageInfo, ctx };
+}
+
+/** Turns a page's global object into a function that runs script text in it and returns the completion value. */
+export type PageCompiler = (global: Record<string, unknown>) => (script: string) => unknown;
+
+/**
+ * A web page for scripts to run in: a local storage, a recording `window.lxAction` once the page defines it, and
+ * whatever the scripts assign to `window`. `run` answers in the web view's JSON form.
+ */
+export class FakePage {
+  readonly storage = new Map<string, string>();
+  /** The arguments of every `window.lxAction` call, as the page received them. */
+  readonly received: unknown[][] = [];
+  readonly global: Record<string, unknown>;
+  private readonly execute: (script: string) => unknown;
+
+  constructor(compile: PageCompiler, options: { readonly lxAction?: boolean } = {}) {
+    const storage = this.storage;
+    this.global = {
+      localStorage: {
+        getItem: (key: string) => storage.get(String(key)) ?? null,
+        setItem: (key: string, value: unknown) => void storage.set(String(key), String(value)),
+      },
+    };
+    this.global.window = this.global;
+    this.execute = compile(this.global);
+    if (options.lxAction ?? true) this.defineLxAction();
+  }
+
+  defineLxAction(): void {
+    this.global.lxAction = (...args: unknown[]) => {
+      this.received.push(args);
+    };
+  }
+
+  run(script: string): unknown {
+    const value = this.execute(script);
+    if (value === undefined || value === null) return null;
+    return typeof value === 'string' ? JSON.stringify(value) : value;
+  }
+}
