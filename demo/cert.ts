@@ -76,7 +76,8 @@ async function createPair(): Promise<{ certPem: string; keyPem: string }> {
   const notBeforeDate = new Date(Date.now() - 60 * 60 * 1000);
   const notAfterDate = new Date(notBeforeDate);
   notAfterDate.setFullYear(notAfterDate.getFullYear() + VALID_YEARS);
-  const pems = await generate([{ name: 'commonName', value: 'Kavuna demo service' }], {
+  // A name of its own per certificate: a client trusting several of them picks each by its subject.
+  const pems = await generate([{ name: 'commonName', value: `Kavuna demo service ${randomBytes(6).toString('hex')}` }], {
     keyType: 'ec',
     curve: 'P-256',
     algorithm: 'sha256',

@@ -1,0 +1,269 @@
+import { describe, expect, it } from 'vitest';
+import type { RunningApp } from '../src/main';
+import type { ChannelValue } from '../src/platform/channel';
+import type { DialogView, ScreenView } from '../src/platform/toolkit';
+import { DeviceConsole, parseLine, type ConsoleNative, type ConsoleNotifications, type ConsoleScreen } from './console';
+import type { NativeState } from './native/index';
+import type { ListedNotification, PostedNotification } from './notifications/index';
+
+const webLoading: ScreenView = { face: { kind: 'web', spinner: true }, notice: null, dialogs: [] };
+const webReady: ScreenView = { face: { kind: 'web', spinner: false }, notice: null, dialogs: [] };
+const offline: ScreenView = {
+  face: {
+    kind: 'offline', icon: 'assets/icon.png', headline: 'Нет сети', message: 'Нет связи с сервером.',
+    retry: { id: 'retry', label: 'Повторить', style: 'filled' },
+  },
+  notice: null,
+  dialogs: [],
+};
+
+const offer: DialogView = {
+  id: 'offer-1', title: 'Доступно обновление', body: 'Версия 1.5.0', progress: null, dismissOnOutsideTap: true,
+  actions: [{ id: 'later', label: 'Позже', style: 'text' }, { id: 'update', label: 'Обновить', style: 'filled' }],
+};
+
+const progress = (value: number | null): DialogView => ({
+  id: 'progress-1', title: 'Обновление', body: null, actions: [], dismissOnOutsideTap: false,
+  progress: { value, status: value === null ? 'Начинаю загрузку…' : `Скачано ${Math.round(value * 100)}%`, hint: 'Файл около 46 МБ.' },
+});
+
+class FakeScreen implements ConsoleScreen {
+  view: ScreenView | null = null;
+  url: string | null = 'https://127.0.0.1:8443/app?d=x&c=y';
+  labels = new Set<string>();
+  readonly taps: string[] = [];
+  private listener: ((view: ScreenView) => void) | undefined;
+
+  lastView(): ScreenView | null {
+    return this.view;
+  }
+  onRender(listener: (view: ScreenView) => void): void {
+    this.listener = listener;
+  }
+  render(view: ScreenView): void {
+    this.view = view;
+    this.listener?.(view);
+  }
+  webViewUrl(): string | null {
+    return this.url;
+  }
+  evaluateInPage(script: string): Promise<unknown> {
+    return Promise.resolve(script === 'document.title' ? '"Kavuna demo"' : undefined);
+  }
+  async tap(label: string): Promise<boolean> {
+    this.taps.push(label);
+    return this.labels.has(label);
+  }
+  async tapOutside(): Promise<boolean> {
+    return (this.view?.dialogs.length ?? 0) > 0;
+  }
+  banners = new Set<number>();
+  readonly bannerTaps: number[] = [];
+  async tapBanner(id: number): Promise<boolean> {
+    if (!this.banners.delete(id)) return false;
+    this.bannerTaps.push(id);
+    return true;
+  }
+  back(): void {}
+  async shot(): Promise<void> {}
+}
+
+class FakeNative implements ConsoleNative {
+  pending: string | null = null;
+  reply: (() => void) | undefined;
+  readonly inbound: { method: string; args: ChannelValue }[] = [];
+
+  callInbound(method: string, args: ChannelValue): Promise<ChannelValue> {
+    this.inbound.push({ method, args });
+    return new Promise((resolve) => {
+      this.reply = () => resolve(null);
+    });
+  }
+  async setPending(text: string): Promise<void> {
+    this.pending = text === '' ? null : text;
+  }
+  state(): NativeState {
+    return {
+      daily: true, device: 'd', code: 'c', pending: this.pending, bubble: false, overlayPermission: false, opened: [], installed: [],
+    };
+  }
+}
+
+class FakeNotifications implements ConsoleNotifications {
+  private listener: ((n: PostedNotification) => void) | undefined;
+  readonly tapped: number[] = [];
+
+  list(): ListedNotification[] {
+    return [{ id: 1001, title: '📚 Kavuna', body: 'Утро', payload: 'morning', zone: 'Etc/GMT-3', first: '2026-06-11T09:00:00', next: '2026-06-11T09:00:00+03:00' }];
+  }
+  fire(id: number): PostedNotification {
+    if (id !== 1001) throw new Error(`no notification ${id} is scheduled`);
+    const posted = { id, title: '📚 Kavuna', body: 'Утро', payload: 'morning' };
+    this.listener?.(posted);
+    return posted;
+  }
+  tap(id: number): void {
+    this.tapped.push(id);
+  }
+  onPost(listener: (n: PostedNotification) => void): void {
+    this.listener = listener;
+  }
+}
+
+function harness(options: { json?: boolean; queued?: string[] } = {}) {
+  const screen = new FakeScreen();
+  const native = new FakeNative();
+  const notifications = new FakeNotifications();
+  const out: string[] = [];
+  let quits = 0;
+  const app: Pick<RunningApp, 'snapshot'> = {
+    snapshot: () => ({ view: screen.view ?? webLoading, queuedNotices: options.queued ?? [] }),
+  };
+  const console = new DeviceConsole({
+    screen, native, notifications, app: () => app, json: options.json ?? true,
+    write: (line) => out.push(line), quit: () => (quits += 1),
+  });
+  const lines = (): Record<string, unknown>[] => out.map((line) => JSON.parse(line) as Record<string, unknown>);
+  return { screen, native, notifications, console, out, lines, quits: () => quits };
+}
+
+describe('reading a command line', () => {
+  it.each([
+    ['state', { kind: 'command', command: { name: 'state', argument: '' } }],
+    ['tap Обновить', { kind: 'command', command: { name: 'tap', argument: 'Обновить' } }],
+    ['  js   document.title  + " x"  \r', { kind: 'command', command: { name: 'js', argument: 'document.title  + " x"' } }],
+    ['action daily:noon', { kind: 'command', command: { name: 'action', argument: 'daily:noon' } }],
+    ['tap-outside', { kind: 'command', command: { name: 'tap-outside', argument: '' } }],
+    ['   ', { kind: 'empty' }],
+    ['launch rockets', { kind: 'unknown', name: 'launch' }],
+  ])('%j', (line, expected) => {
+    expect(parseLine(line)).toEqual(expected);
+  });
+});
+
+describe('the device console', () => {
+  it('answers state with the face, the address, the notices in order and the dialogs', async () => {
+    const { screen, console, lines } = harness({ queued: ['второе', 'третье'] });
+    screen.view = { ...webReady, notice: { id: 3, text: 'первое', durationMs: 4000 }, dialogs: [offer, progress(0.125)] };
+    await console.run('state');
+    expect(lines()).toEqual([{
+      command: 'state',
+      result: {
+        face: 'web', spinner: false, offlineText: null, url: 'https://127.0.0.1:8443/app?d=x&c=y',
+        notices: ['первое', 'второе', 'третье'],
+        dialogs: [
+          { title: 'Доступно обновление', body: 'Версия 1.5.0', actions: ['Позже', 'Обновить'], progress: null },
+          { title: 'Обновление', body: null, actions: [], progress: 0.125 },
+        ],
+      },
+    }]);
+  });
+
+  it('tells what the user sees change, once per change', () => {
+    const { screen, lines } = harness();
+    screen.render(webLoading);
+    screen.render(webLoading);
+    screen.render(webReady);
+    screen.render({ ...webReady, dialogs: [offer] });
+    screen.render({ ...webReady, dialogs: [progress(null)] });
+    screen.render({ ...webReady, dialogs: [progress(0.5)] });
+    screen.render({ ...webReady, notice: { id: 1, text: 'Ошибка обновления: x', durationMs: 4000 } });
+    screen.render({ ...webReady, notice: { id: 1, text: 'Ошибка обновления: x', durationMs: 4000 } });
+    screen.render({ ...webReady, notice: { id: 2, text: 'Ошибка обновления: x', durationMs: 4000 } });
+    screen.render(offline);
+    expect(lines()).toEqual([
+      { event: 'face', face: 'web', spinner: true, offlineText: null },
+      { event: 'face', face: 'web', spinner: false, offlineText: null },
+      { event: 'dialog-opened', title: 'Доступно обновление', body: 'Версия 1.5.0', actions: ['Позже', 'Обновить'], progress: null },
+      { event: 'dialog-closed', title: 'Доступно обновление' },
+      { event: 'dialog-opened', title: 'Обновление', body: null, actions: [], progress: null },
+      { event: 'dialog-closed', title: 'Обновление' },
+      { event: 'notice', text: 'Ошибка обновления: x' },
+      { event: 'notice', text: 'Ошибка обновления: x' },
+      { event: 'face', face: 'offline', spinner: false, offlineText: 'Нет связи с сервером.' },
+    ]);
+  });
+
+  it.each([
+    ['tap Нет такой', 'tap', /no button labelled "Нет такой"/],
+    ['tap', 'tap', /tap needs the label/],
+    ['tap-outside', 'tap-outside', /no dialog is open/],
+    ['fire soon', 'fire', /whole number/],
+    ['fire 7', 'fire', /no notification 7/],
+    ['state now', 'state', /takes no argument/],
+    ['action', 'action', /needs the action text/],
+    ['frobnicate', 'frobnicate', /unknown command/],
+  ])('answers %j with an error', async (line, command, message) => {
+    const { console, lines } = harness();
+    await console.run(line);
+    await console.idle();
+    const [answer, ...rest] = lines();
+    expect(rest).toEqual([]);
+    expect(answer?.['command']).toBe(command);
+    expect(answer?.['error']).toMatch(message);
+    expect(answer).not.toHaveProperty('result');
+  });
+
+  it('runs the commands that act on the phone', async () => {
+    const { screen, native, notifications, console, lines } = harness();
+    screen.labels.add('Обновить');
+    const first = ['tap Обновить', 'pending open:https://example.test/', 'js document.title', 'js void 0', 'fire 1001', 'tap-notification 1001'];
+    for (const line of first) await console.run(line);
+    // The banner is tapped on the screen while it is there, the notification in the shade once it is gone.
+    screen.banners.add(1001);
+    for (const line of ['tap-notification 1001', 'native', 'notifications']) await console.run(line);
+    expect(screen.taps).toEqual(['Обновить']);
+    expect(native.pending).toBe('open:https://example.test/');
+    expect(notifications.tapped).toEqual([1001]);
+    expect(screen.bannerTaps).toEqual([1001]);
+    expect(lines()).toEqual([
+      { command: 'tap', result: { tapped: 'Обновить' } },
+      { command: 'pending', result: { pending: 'open:https://example.test/' } },
+      { command: 'js', result: '"Kavuna demo"' },
+      { command: 'js', result: null },
+      { event: 'notification', id: 1001, title: '📚 Kavuna', body: 'Утро', payload: 'morning' },
+      { command: 'fire', result: { id: 1001, title: '📚 Kavuna', body: 'Утро', payload: 'morning' } },
+      { command: 'tap-notification', result: { tapped: 1001, banner: false } },
+      { command: 'tap-notification', result: { tapped: 1001, banner: true } },
+      { command: 'native', result: native.state() },
+      { command: 'notifications', result: notifications.list() },
+    ]);
+  });
+
+  it('answers an action when the shell replies, without holding up the commands behind it', async () => {
+    const { native, console, lines } = harness();
+    await console.run('action daily:noon');
+    await console.run('state');
+    expect(native.inbound).toEqual([{ method: 'lxAction', args: 'daily:noon' }]);
+    expect(lines().map((line) => line['command'])).toEqual(['state']);
+    native.reply?.();
+    await console.idle();
+    expect(lines().at(-1)).toEqual({ command: 'action', result: null });
+  });
+
+  it('answers quit, then ends, and reads nothing more', async () => {
+    const { console, lines, quits } = harness();
+    await console.run('quit');
+    await console.run('state');
+    expect(lines()).toEqual([{ command: 'quit', result: null }]);
+    expect(quits()).toBe(1);
+  });
+
+  it('writes text for a person without --json', async () => {
+    const { screen, console, out } = harness({ json: false, queued: ['потом'] });
+    screen.render({ ...offline, notice: { id: 1, text: 'сейчас', durationMs: 4000 } });
+    screen.labels.add('Повторить');
+    await console.run('state');
+    await console.run('tap Нет');
+    await console.run('tap Повторить');
+    await console.run('pending');
+    expect(out).toEqual([
+      '* screen: offline screen: Нет связи с сервером.',
+      '* notice: сейчас',
+      'screen: offline screen: Нет связи с сервером.\naddress: https://127.0.0.1:8443/app?d=x&c=y\nnotice: сейчас\nqueued: потом',
+      'tap: error: no button labelled "Нет" on the screen',
+      'tapped Повторить',
+      'pending action: (none)',
+    ]);
+  });
+});

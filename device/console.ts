@@ -1,0 +1,384 @@
+import path from 'node:path';
+import type { RunningApp } from '../src/main';
+import type { ChannelValue } from '../src/platform/channel';
+import type { DialogView, ScreenView } from '../src/platform/toolkit';
+import type { NativeState } from './native/index';
+import { isRecord } from './services/json-file';
+import type { ListedNotification, PostedNotification } from './notifications/index';
+
+/** What the console needs of the phone's screen. */
+export interface ConsoleScreen {
+  lastView(): ScreenView | null | undefined;
+  onRender(listener: (view: ScreenView) => void): unknown;
+  /** The address the web view last loaded or tried. */
+  webViewUrl(): string | null | undefined;
+  evaluateInPage(script: string): Promise<unknown>;
+  /** Whether a button with that label was there to tap. */
+  tap(label: string): Promise<boolean>;
+  tapOutside(): Promise<unknown>;
+  back(): unknown;
+  shot(file: string): Promise<unknown>;
+  /** Clicks a posted notification's banner; true when it was on the screen (its tap then reaches the app). */
+  tapBanner?(id: number): Promise<boolean>;
+}
+
+export interface ConsoleNative {
+  callInbound(method: string, args: ChannelValue): Promise<ChannelValue>;
+  setPending(text: string): Promise<void>;
+  state(): NativeState;
+}
+
+export interface ConsoleNotifications {
+  list(): ListedNotification[];
+  fire(id: number): PostedNotification;
+  tap(id: number): void;
+  onPost(listener: (notification: PostedNotification) => void): unknown;
+}
+
+export interface ConsoleOptions {
+  readonly screen: ConsoleScreen;
+  /** The running app, once `main` has returned it. */
+  readonly app: () => Pick<RunningApp, 'snapshot'> | null;
+  readonly native: ConsoleNative;
+  readonly notifications: ConsoleNotifications;
+  /** Prints one line. */
+  readonly write: (line: string) => void;
+  /** Every line one JSON object rather than text for a person. */
+  readonly json: boolean;
+  /** Ends the device; called after the answer to `quit` is printed. */
+  readonly quit: () => void;
+}
+
+export const COMMANDS = [
+  'state', 'tap', 'tap-outside', 'back', 'action', 'pending', 'native', 'notifications', 'fire', 'tap-notification',
+  'js', 'shot', 'quit', 'help',
+] as const;
+
+export type CommandName = (typeof COMMANDS)[number];
+
+export interface ParsedCommand {
+  readonly name: CommandName;
+  /** Everything after the name and the blanks that follow it; empty when none. */
+  readonly argument: string;
+}
+
+export type ParseResult =
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'command'; readonly command: ParsedCommand }
+  | { readonly kind: 'unknown'; readonly name: string };
+
+/** Splits a line into the command's name and its argument text. */
+export function parseLine(line: string): ParseResult {
+  const text = line.trim();
+  if (text === '') return { kind: 'empty' };
+  const match = /^(\S+)(?:\s+([\s\S]*))?$/.exec(text);
+  const name = match?.[1] ?? text;
+  const argument = match?.[2] ?? '';
+  const known = (COMMANDS as readonly string[]).includes(name);
+  return known ? { kind: 'command', command: { name: name as CommandName, argument } } : { kind: 'unknown', name };
+}
+
+export interface StateDialog {
+  readonly title: string;
+  readonly body: string | null;
+  readonly actions: readonly string[];
+  readonly progress: number | null;
+}
+
+export interface ConsoleState {
+  readonly face: 'web' | 'offline';
+  readonly spinner: boolean;
+  readonly offlineText: string | null;
+  readonly url: string | null;
+  /** The visible notice first, then the queued ones. */
+  readonly notices: readonly string[];
+  readonly dialogs: readonly StateDialog[];
+}
+
+/** One line of output, before it is printed as JSON or as text. */
+export type ConsoleLine =
+  | { readonly command: string; readonly result: unknown }
+  | { readonly command: string; readonly error: string }
+  | ConsoleEvent;
+
+export type ConsoleEvent =
+  | { readonly event: 'face'; readonly face: 'web' | 'offline'; readonly spinner: boolean; readonly offlineText: string | null }
+  | { readonly event: 'notice'; readonly text: string }
+  | ({ readonly event: 'dialog-opened' } & StateDialog)
+  | { readonly event: 'dialog-closed'; readonly title: string }
+  | { readonly event: 'notification'; readonly id: number; readonly title: string; readonly body: string; readonly payload: string }
+  | { readonly event: 'closed' }
+  | { readonly event: 'info'; readonly text: string; readonly [key: string]: unknown };
+
+export class CommandError extends Error {}
+
+function describeDialog(dialog: DialogView): StateDialog {
+  return {
+    title: dialog.title,
+    body: dialog.body,
+    actions: dialog.actions.map((action) => action.label),
+    progress: dialog.progress?.value ?? null,
+  };
+}
+
+export function stateOf(view: ScreenView, queuedNotices: readonly string[], url: string | null): ConsoleState {
+  const face = view.face;
+  return {
+    face: face.kind,
+    spinner: face.kind === 'web' && face.spinner,
+    offlineText: face.kind === 'offline' ? face.message : null,
+    url,
+    notices: [...(view.notice === null ? [] : [view.notice.text]), ...queuedNotices],
+    dialogs: view.dialogs.map(describeDialog),
+  };
+}
+
+/** What changed for the user between two rendered views, in the order they would notice it. */
+export function viewEvents(previous: ScreenView | null, next: ScreenView): ConsoleEvent[] {
+  const events: ConsoleEvent[] = [];
+  const before = previous === null ? null : stateOf(previous, [], null);
+  const after = stateOf(next, [], null);
+  if (before === null || before.face !== after.face || before.spinner !== after.spinner || before.offlineText !== after.offlineText) {
+    events.push({ event: 'face', face: after.face, spinner: after.spinner, offlineText: after.offlineText });
+  }
+  const openBefore = new Map((previous?.dialogs ?? []).map((dialog) => [dialog.id, dialog]));
+  const openAfter = new Set(next.dialogs.map((dialog) => dialog.id));
+  for (const dialog of previous?.dialogs ?? []) {
+    if (!openAfter.has(dialog.id)) events.push({ event: 'dialog-closed', title: dialog.title });
+  }
+  for (const dialog of next.dialogs) {
+    if (!openBefore.has(dialog.id)) events.push({ event: 'dialog-opened', ...describeDialog(dialog) });
+  }
+  if (next.notice !== null && next.notice.id !== previous?.notice?.id) events.push({ event: 'notice', text: next.notice.text });
+  return events;
+}
+
+function parseId(text: string): number {
+  if (!/^-?\d+$/.test(text)) throw new CommandError(`expected a whole number as the notification id, got ${JSON.stringify(text)}`);
+  return Number(text);
+}
+
+/**
+ * The device's console: commands one a line, answers and what the user sees as it happens. Commands run one
+ * after the other, so a script can rely on `tap` having happened before the `state` that follows it; only
+ * `action` is answered later, when the shell replies, and does not hold up the commands behind it.
+ */
+export class DeviceConsole {
+  private lastView: ScreenView | null = null;
+  private readonly outstanding = new Set<Promise<void>>();
+  private ended = false;
+
+  constructor(private readonly options: ConsoleOptions) {
+    options.screen.onRender((view) => this.rendered(view));
+    options.notifications.onPost((notification) => this.emit({ event: 'notification', ...notification }));
+  }
+
+  /** Runs one input line; resolves when its answer is printed (for `action`, once the call is under way). */
+  async run(line: string): Promise<void> {
+    if (this.ended) return;
+    const parsed = parseLine(line);
+    if (parsed.kind === 'empty') return;
+    if (parsed.kind === 'unknown') {
+      this.emit({ command: parsed.name, error: `unknown command ${JSON.stringify(parsed.name)}; try "help"` });
+      return;
+    }
+    const { name, argument } = parsed.command;
+    if (name === 'action') {
+      const answered = this.answer(name, () => this.action(argument));
+      this.outstanding.add(answered);
+      void answered.finally(() => this.outstanding.delete(answered));
+      return;
+    }
+    await this.answer(name, () => this.execute(name, argument));
+    if (name === 'quit') {
+      this.ended = true;
+      this.options.quit();
+    }
+  }
+
+  /** Prints a line that is not the answer to a command. */
+  emit(line: ConsoleLine): void {
+    this.options.write(this.options.json ? JSON.stringify(line) : formatLine(line));
+  }
+
+  /** The app closed itself. */
+  closed(): void {
+    this.emit({ event: 'closed' });
+  }
+
+  /** Resolves once every `action` under way has been answered. */
+  async idle(): Promise<void> {
+    while (this.outstanding.size > 0) await Promise.all([...this.outstanding]);
+  }
+
+  private rendered(view: ScreenView): void {
+    const events = viewEvents(this.lastView, view);
+    this.lastView = view;
+    for (const event of events) this.emit(event);
+  }
+
+  private async answer(command: CommandName, work: () => Promise<unknown>): Promise<void> {
+    try {
+      const result = await work();
+      this.emit({ command, result: result === undefined ? null : result });
+    } catch (error) {
+      this.emit({ command, error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  private async action(text: string): Promise<unknown> {
+    if (text === '') throw new CommandError('action needs the action text, e.g. "action daily:morning"');
+    return this.options.native.callInbound('lxAction', text);
+  }
+
+  private async execute(name: Exclude<CommandName, 'action'>, argument: string): Promise<unknown> {
+    const { screen, native, notifications } = this.options;
+    const needs = (what: string): string => {
+      if (argument === '') throw new CommandError(`${name} needs ${what}`);
+      return argument;
+    };
+    const none = (): void => {
+      if (argument !== '') throw new CommandError(`${name} takes no argument`);
+    };
+    switch (name) {
+      case 'state':
+        none();
+        return this.state();
+      case 'tap': {
+        const label = needs('the label of a button, e.g. "tap Обновить"');
+        if (!(await screen.tap(label))) throw new CommandError(`no button labelled ${JSON.stringify(label)} on the screen`);
+        return { tapped: label };
+      }
+      case 'tap-outside':
+        none();
+        if ((await screen.tapOutside()) === false) throw new CommandError('no dialog is open');
+        return null;
+      case 'back':
+        none();
+        await screen.back();
+        return null;
+      case 'pending':
+        await native.setPending(argument);
+        return { pending: argument === '' ? null : argument };
+      case 'native':
+        none();
+        return native.state();
+      case 'notifications':
+        none();
+        return notifications.list();
+      case 'fire':
+        return notifications.fire(parseId(needs('a notification id')));
+      case 'tap-notification': {
+        const id = parseId(needs('a notification id'));
+        // On the screen the banner is what the user taps; one already swiped away is tapped in the shade.
+        if ((await screen.tapBanner?.(id)) === true) return { tapped: id, banner: true };
+        notifications.tap(id);
+        return { tapped: id, banner: false };
+      }
+      case 'js':
+        return (await screen.evaluateInPage(needs('a script'))) ?? null;
+      case 'shot': {
+        const file = path.resolve(needs('a file name, e.g. "shot screen.png"'));
+        await screen.shot(file);
+        return { file };
+      }
+      case 'help':
+        return HELP;
+      case 'quit':
+        none();
+        return null;
+    }
+  }
+
+  private state(): ConsoleState {
+    const app = this.options.app();
+    const snapshot = app?.snapshot();
+    const view = snapshot?.view ?? this.options.screen.lastView() ?? this.lastView;
+    if (view === null || view === undefined) throw new CommandError('nothing is on the screen yet');
+    return stateOf(view, snapshot?.queuedNotices ?? [], this.options.screen.webViewUrl() ?? null);
+  }
+}
+
+export const HELP: readonly string[] = [
+  'state                 the screen: face, spinner, offline text, web view address, notices, dialogs',
+  'tap LABEL             tap the button with that label',
+  'tap-outside           tap beside the topmost dialog',
+  'back                  the system back action',
+  'action TEXT           the Android side calls "lxAction" with TEXT; answered when the shell replies',
+  'pending TEXT          the Android side holds TEXT as the pending action (no TEXT clears it)',
+  'native                the Android side\'s state',
+  'notifications         the scheduled notifications',
+  'fire ID               post notification ID now',
+  'tap-notification ID   tap posted notification ID',
+  'js SCRIPT             run SCRIPT in the web view\'s page and print its result',
+  'shot FILE             write a PNG of the screen to FILE',
+  'quit                  close the app and end',
+];
+
+function formatLine(line: ConsoleLine): string {
+  if ('event' in line) return formatEvent(line);
+  if ('error' in line) return `${line.command}: error: ${line.error}`;
+  return formatResult(line.command, line.result);
+}
+
+function formatDialog(dialog: StateDialog): string {
+  const parts = [dialog.title];
+  if (dialog.body !== null) parts.push(`— ${dialog.body.replace(/\n/g, ' / ')}`);
+  if (dialog.progress !== null) parts.push(`(${Math.round(dialog.progress * 100)}%)`);
+  for (const action of dialog.actions) parts.push(`[${action}]`);
+  return parts.join(' ');
+}
+
+function formatFace(face: 'web' | 'offline', spinner: boolean, offlineText: string | null): string {
+  if (face === 'offline') return `offline screen: ${offlineText ?? ''}`;
+  return spinner ? 'web view, loading' : 'web view';
+}
+
+function formatEvent(event: ConsoleEvent): string {
+  switch (event.event) {
+    case 'face':
+      return `* screen: ${formatFace(event.face, event.spinner, event.offlineText)}`;
+    case 'notice':
+      return `* notice: ${event.text}`;
+    case 'dialog-opened':
+      return `* dialog: ${formatDialog(event)}`;
+    case 'dialog-closed':
+      return `* dialog closed: ${event.title}`;
+    case 'notification':
+      return `* notification ${event.id}: ${event.title} — ${event.body}`;
+    case 'closed':
+      return '* the app closed';
+    case 'info':
+      return `* ${event.text}`;
+  }
+}
+
+function formatResult(command: string, result: unknown): string {
+  if (command === 'state' && isConsoleState(result)) {
+    const lines = [`screen: ${formatFace(result.face, result.spinner, result.offlineText)}`, `address: ${result.url ?? '(none)'}`];
+    for (const [index, notice] of result.notices.entries()) lines.push(`${index === 0 ? 'notice' : 'queued'}: ${notice}`);
+    for (const dialog of result.dialogs) lines.push(`dialog: ${formatDialog(dialog)}`);
+    return lines.join('\n');
+  }
+  if (command === 'help' && Array.isArray(result)) return result.join('\n');
+  if (command === 'notifications' && Array.isArray(result)) {
+    if (result.length === 0) return 'no notifications scheduled';
+    return (result as ListedNotification[])
+      .map((n) => `${n.id}: ${n.title} — ${n.body} (payload ${JSON.stringify(n.payload)}; first ${n.first} ${n.zone}; next ${n.next})`)
+      .join('\n');
+  }
+  if (isRecord(result)) {
+    if (command === 'tap') return `tapped ${String(result['tapped'])}`;
+    if (command === 'tap-notification') return `tapped notification ${String(result['tapped'])}`;
+    if (command === 'pending') return `pending action: ${result['pending'] === null ? '(none)' : String(result['pending'])}`;
+    if (command === 'shot') return `wrote ${String(result['file'])}`;
+    if (command === 'fire') return `posted notification ${String(result['id'])}`;
+  }
+  if (command === 'action') return 'action: the shell replied';
+  if (result === null && command !== 'js') return `${command}: ok`;
+  return `${command}: ${JSON.stringify(result, null, 2)}`;
+}
+
+function isConsoleState(value: unknown): value is ConsoleState {
+  return typeof value === 'object' && value !== null && 'face' in value && 'dialogs' in value && 'notices' in value;
+}

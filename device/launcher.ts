@@ -1,0 +1,240 @@
+import { access, mkdir, readFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { startDemoService, type DemoService } from '../demo/server';
+import { main, type RunningApp } from '../src/main';
+import { DeviceConsole } from './console';
+import { registrationsOf, type ServiceFactories } from './registrations';
+import { NativeSide } from './native/index';
+import { DeviceNotifications } from './notifications/index';
+import { DeviceDirectories, DeviceFileSystem } from './services/files';
+import { DeviceHttpClient } from './services/http';
+import { isRecord, readJsonFile, writeFileAtomic } from './services/json-file';
+import { DeviceMicrophone } from './services/microphone';
+import { DeviceFileOpener } from './services/opener';
+import { DevicePackageInfo } from './services/package-info';
+import { DeviceClock, DeviceTimeZones } from './services/time';
+import { certificatesOf, parseSettings, USAGE, type Settings } from './settings';
+
+/** Exit status for a setting the launcher cannot use. */
+const BAD_SETTING = 2;
+/** Exit status when the device cannot come up (no browser, a port in use, …). */
+const START_FAILED = 1;
+
+class SettingError extends Error {}
+
+function fail(message: string, status: number): never {
+  process.stderr.write(`kavuna: ${message}\n`);
+  process.exit(status);
+}
+
+async function trustedCertificates(files: readonly string[]): Promise<string[]> {
+  const certificates: string[] = [];
+  for (const file of files) {
+    let text: string;
+    try {
+      text = await readFile(file, 'utf8');
+    } catch (error) {
+      throw new SettingError(`--trust-cert: cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    try {
+      certificates.push(...certificatesOf(text, file));
+    } catch (error) {
+      throw new SettingError(`--trust-cert: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  return certificates;
+}
+
+/**
+ * The origins the web app may come from: the default address and, from the cached configuration, its web
+ * addresses. The browser lets documents of these origins keep storage inside the screen's frame.
+ */
+async function appOrigins(serviceHost: string, dataDir: string): Promise<string[]> {
+  const origins = new Set([new URL(`https://${serviceHost}/app`).origin]);
+  let cached: unknown;
+  try {
+    cached = JSON.parse(await readFile(path.join(dataDir, 'support', 'appconfig.json'), 'utf8')) as unknown;
+  } catch {
+    return [...origins];
+  }
+  if (!isRecord(cached)) return [...origins];
+  const fallbacks = cached['web_fallbacks'];
+  const candidates = [cached['web_url'], ...(Array.isArray(fallbacks) ? fallbacks : [])];
+  for (const candidate of candidates) {
+    if (typeof candidate !== 'string' || !candidate.startsWith('https://')) continue;
+    try {
+      origins.add(new URL(candidate).origin);
+    } catch {
+      // an address that does not parse never loads either
+    }
+  }
+  return [...origins];
+}
+
+const DEMO_PORT_FILE = 'demo-port.json';
+
+/**
+ * Starts the demo service on the port of the last run when it is free: the app caches the configuration, whose
+ * addresses name that port, so a new port at every start would send the app to a dead address first.
+ */
+async function startDemo(dataDir: string): Promise<DemoService> {
+  const portFile = path.join(dataDir, DEMO_PORT_FILE);
+  const kept = await readJsonFile(portFile).catch(() => undefined);
+  const port = isRecord(kept) && Number.isInteger(kept['port']) ? Number(kept['port']) : 0;
+  let demo: DemoService;
+  try {
+    demo = await startDemoService({ dataDir, port });
+  } catch (error) {
+    if (port === 0) throw error;
+    demo = await startDemoService({ dataDir, port: 0 });
+  }
+  const started = Number(new URL(demo.origin).port);
+  if (started !== port) await writeFileAtomic(portFile, `${JSON.stringify({ port: started })}\n`).catch(() => undefined);
+  return demo;
+}
+
+async function run(settings: Settings): Promise<void> {
+  const log = (line: string): void => {
+    process.stderr.write(`${line}\n`);
+  };
+  if (settings.chromium !== null) {
+    await access(settings.chromium, constants.X_OK).catch(() => {
+      throw new SettingError(`--chromium: ${settings.chromium} is not an executable file`);
+    });
+  }
+  const extraTrusted = await trustedCertificates(settings.trustCerts);
+  await mkdir(settings.dataDir, { recursive: true }).catch((error: unknown) => {
+    throw new SettingError(`--data-dir: cannot create ${settings.dataDir}: ${error instanceof Error ? error.message : String(error)}`);
+  });
+
+  const cleanups: (() => Promise<unknown>)[] = [];
+  let shuttingDown: Promise<never> | undefined;
+  const shutdown = (status: number): Promise<never> => {
+    shuttingDown ??= (async () => {
+      // Whatever hangs on the way out must not keep the process alive.
+      setTimeout(() => process.exit(status), 10_000).unref();
+      for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+      process.exit(status);
+    })();
+    return shuttingDown;
+  };
+
+  process.once('SIGINT', () => void shutdown(130));
+  process.once('SIGTERM', () => void shutdown(143));
+  // A reader that went away (a closed pipe) ends the session instead of crashing it.
+  process.stdout.on('error', () => void shutdown(0));
+
+  try {
+    let demo: DemoService | null = null;
+    let serviceHost = settings.serviceHost;
+    if (serviceHost === null) {
+      demo = await startDemo(settings.dataDir);
+      const started = demo;
+      cleanups.push(() => started.close());
+      serviceHost = demo.host;
+    }
+    const trustedPem = [...(demo === null ? [] : [demo.certPem]), ...extraTrusted];
+
+    const fileOpener = new DeviceFileOpener(settings.opener);
+    const native = await NativeSide.open({ dataDir: settings.dataDir, opener: settings.opener, installed: () => fileOpener.handed() });
+    const notifications = await DeviceNotifications.open({ dataDir: settings.dataDir });
+    cleanups.push(() => Promise.all([native.settled(), notifications.settled()]));
+    cleanups.push(async () => notifications.stop());
+
+    const origins = await appOrigins(serviceHost, settings.dataDir);
+    // Loaded only now, so a bad setting or --help never pays for the browser driver.
+    const { launchScreen } = await import('./browser/index');
+    const screen = await launchScreen({
+      dataDir: settings.dataDir,
+      ...(settings.chromium === null ? {} : { chromiumPath: settings.chromium }),
+      headless: settings.headless,
+      trustedCertificatesPem: trustedPem,
+      appOrigins: () => origins,
+    });
+    cleanups.push(() => screen.close());
+
+    let app: RunningApp | null = null;
+    const deviceConsole = new DeviceConsole({
+      screen,
+      app: () => app,
+      native,
+      notifications,
+      json: settings.json,
+      write: (line) => {
+        process.stdout.write(`${line}\n`);
+      },
+      quit: () => void shutdown(0),
+    });
+    deviceConsole.emit({
+      event: 'info',
+      text: `Kavuna is running ${settings.headless ? 'headless' : 'in a window'}: ${settings.screenReason}`,
+      headless: settings.headless,
+      serviceHost,
+      demo: demo !== null,
+      dataDir: settings.dataDir,
+    });
+
+    notifications.onPost((posted) => {
+      void Promise.resolve()
+        .then(() => screen.showBanner({ id: posted.id, title: posted.title, body: posted.body }))
+        .catch((error: unknown) => log(`kavuna: the banner could not be shown: ${String(error)}`));
+    });
+    screen.onBannerTap((id) => {
+      try {
+        notifications.tap(id);
+      } catch (error) {
+        deviceConsole.emit({ event: 'info', text: `the tap on notification ${id} went nowhere: ${error instanceof Error ? error.message : String(error)}` });
+      }
+    });
+    screen.onClosed(() => {
+      deviceConsole.closed();
+      void shutdown(0);
+    });
+
+    const services: ServiceFactories = {
+      notifications: () => notifications,
+      directories: () => new DeviceDirectories(settings.dataDir),
+      webView: () => screen.webView,
+      toolkit: () => screen.toolkit,
+      channel: () => native,
+      clock: () => new DeviceClock(),
+      timeZones: () => new DeviceTimeZones(),
+      http: () => new DeviceHttpClient({ trustedCertificatesPem: trustedPem }),
+      files: () => new DeviceFileSystem(),
+      packageInfo: () => new DevicePackageInfo(),
+      opener: () => fileOpener,
+      microphone: () => new DeviceMicrophone(),
+    };
+    app = main(registrationsOf(services, settings.failRegistration), { serviceHost }, log);
+    notifications.start();
+
+    const input = createInterface({ input: process.stdin, terminal: false });
+    let queue = Promise.resolve();
+    const reportFailure = (error: unknown): void => log(`kavuna: the console failed: ${error instanceof Error ? error.message : String(error)}`);
+    input.on('line', (line) => {
+      queue = queue.then(() => deviceConsole.run(line)).catch(reportFailure);
+    });
+    // The end of input ends the session, as it would for any console.
+    input.on('close', () => {
+      queue = queue.then(() => deviceConsole.idle()).then(() => void shutdown(0)).catch(reportFailure);
+    });
+  } catch (error) {
+    if (error instanceof SettingError) throw error;
+    log(`kavuna: the device could not start: ${error instanceof Error ? error.message : String(error)}`);
+    await shutdown(START_FAILED);
+  }
+}
+
+const parsed = parseSettings(process.argv.slice(2), { env: process.env, platform: process.platform, home: os.homedir() });
+if (!parsed.ok) fail(`${parsed.message}\nRun with --help for the settings.`, BAD_SETTING);
+if (parsed.settings.help) {
+  process.stdout.write(`${USAGE}\n`);
+  process.exit(0);
+}
+run(parsed.settings).catch((error: unknown) => {
+  if (error instanceof SettingError) fail(error.message, BAD_SETTING);
+  fail(`the device could not start: ${error instanceof Error ? error.message : String(error)}`, START_FAILED);
+});

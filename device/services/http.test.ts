@@ -1,0 +1,224 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpTimeoutError } from '../../src/platform/http';
+import { startHttpsServer, type TestServer } from '../../test/support/servers';
+import { DeviceHttpClient } from './http';
+
+const BIG = 46 * 1024 * 1024;
+
+function later(ms: number, work: () => void): void {
+  setTimeout(work, ms);
+}
+
+function route(request: IncomingMessage, response: ServerResponse): void {
+  const path = request.url ?? '/';
+  const hops = /^\/hops\/(\d+)$/.exec(path);
+  if (hops !== null) {
+    const left = Number(hops[1]);
+    if (left === 0) {
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      response.end('arrived');
+      return;
+    }
+    // Alternate relative and absolute locations, and go through every redirect status.
+    const statuses = [301, 302, 303, 307, 308];
+    const next = left % 2 === 0 ? `/hops/${left - 1}` : `https://${request.headers.host ?? ''}/hops/${left - 1}`;
+    response.writeHead(statuses[left % statuses.length] ?? 302, { location: next });
+    response.end();
+    return;
+  }
+  switch (path) {
+    case '/slow-head':
+      later(1500, () => response.end('late'));
+      return;
+    case '/slow-body':
+      response.writeHead(200, { 'content-length': '4' });
+      response.flushHeaders();
+      later(800, () => response.end('body'));
+      return;
+    case '/chunked':
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      response.write('first,');
+      later(50, () => {
+        response.write('second,');
+        later(50, () => response.end('third'));
+      });
+      return;
+    case '/declared':
+      response.writeHead(200, { 'content-length': '11' });
+      response.end('hello world');
+      return;
+    case '/cut':
+      response.writeHead(200, { 'content-length': '100000' });
+      response.write('only the start');
+      later(100, () => response.socket?.destroy());
+      return;
+    case '/big':
+    case '/big-chunked': {
+      response.writeHead(200, path === '/big' ? { 'content-length': String(BIG) } : {});
+      const piece = Buffer.alloc(1024 * 1024, 7);
+      let sent = 0;
+      const pump = (): void => {
+        while (sent < BIG) {
+          sent += piece.length;
+          if (!response.write(piece)) {
+            response.once('drain', pump);
+            return;
+          }
+        }
+        response.end();
+      };
+      pump();
+      return;
+    }
+    default:
+      response.writeHead(404);
+      response.end('none');
+  }
+}
+
+async function text(body: AsyncIterable<Uint8Array>): Promise<{ chunks: number; text: string }> {
+  const parts: Buffer[] = [];
+  for await (const chunk of body) parts.push(Buffer.from(chunk));
+  return { chunks: parts.length, text: Buffer.concat(parts).toString('utf8') };
+}
+
+describe('the device HTTP client', () => {
+  let dir: string;
+  let server: TestServer;
+  let stranger: TestServer;
+  let client: DeviceHttpClient;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'kavuna-http-'));
+    server = await startHttpsServer(join(dir, 'trusted'), route);
+    stranger = await startHttpsServer(join(dir, 'stranger'), route);
+    client = new DeviceHttpClient({ trustedCertificatesPem: [server.cert.certPem] });
+  });
+
+  afterAll(async () => {
+    await Promise.all([server.close(), stranger.close()]);
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('follows five redirects and refuses a sixth', async () => {
+    const five = await client.get(`${server.origin}/hops/5`, { timeoutMs: 5000 });
+    expect(five.status).toBe(200);
+    expect(Buffer.from(five.body).toString()).toBe('arrived');
+    expect(five.contentType).toBe('text/plain');
+    await expect(client.get(`${server.origin}/hops/6`, { timeoutMs: 5000 })).rejects.toThrow(/too many redirects/);
+    await expect(client.stream(`${server.origin}/hops/6`, { headTimeoutMs: 5000 })).rejects.toThrow(/too many redirects/);
+    const streamed = await client.stream(`${server.origin}/hops/5`, { headTimeoutMs: 5000 });
+    expect((await text(streamed.body)).text).toBe('arrived');
+  });
+
+  it('answers other statuses as they are, without following a redirect that names no place', async () => {
+    const missing = await client.get(`${server.origin}/nothing-here`, { timeoutMs: 5000 });
+    expect(missing.status).toBe(404);
+    expect(Buffer.from(missing.body).toString()).toBe('none');
+  });
+
+  it('limits the whole response of get, and only the head of stream', async () => {
+    const slowBody = client.get(`${server.origin}/slow-body`, { timeoutMs: 300 });
+    await expect(slowBody).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(slowBody).rejects.toThrow('no response within 0.3 s');
+
+    const streamed = await client.stream(`${server.origin}/slow-body`, { headTimeoutMs: 300 });
+    expect(streamed.contentLength).toBe(4);
+    expect((await text(streamed.body)).text).toBe('body');
+
+    await expect(client.stream(`${server.origin}/slow-head`, { headTimeoutMs: 300 })).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it('trusts exactly the certificates it was given', async () => {
+    const trusting = (pems: string[]): DeviceHttpClient => new DeviceHttpClient({ trustedCertificatesPem: pems });
+    const cases: { trusted: string[]; target: () => TestServer; ok: boolean }[] = [
+      { trusted: [], target: () => server, ok: false },
+      { trusted: [server.cert.certPem], target: () => server, ok: true },
+      { trusted: [server.cert.certPem], target: () => stranger, ok: false },
+      { trusted: [stranger.cert.certPem], target: () => stranger, ok: true },
+      { trusted: [stranger.cert.certPem], target: () => server, ok: false },
+    ];
+    for (const { trusted, target, ok } of cases) {
+      const url = `${target().origin}/declared`;
+      const get = trusting(trusted).get(url, { timeoutMs: 5000 });
+      const stream = trusting(trusted).stream(url, { headTimeoutMs: 5000 });
+      if (ok) {
+        expect((await get).status).toBe(200);
+        expect((await stream).status).toBe(200);
+      } else {
+        await expect(get).rejects.toThrow(/^the certificate of 127\.0\.0\.1:\d+ is not trusted/);
+        await expect(stream).rejects.toThrow(/is not trusted/);
+      }
+    }
+  });
+
+  it('refuses a trusted certificate under a name it does not carry', async () => {
+    // The certificate names 127.0.0.1 and localhost; the same server on 127.0.0.2 is refused.
+    const other = createServer({ cert: server.cert.certPem, key: server.cert.keyPem }, route);
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.2', resolve));
+    try {
+      const { port } = other.address() as AddressInfo;
+      await expect(client.get(`https://127.0.0.2:${port}/declared`, { timeoutMs: 5000 })).rejects.toThrow(/not trusted/);
+    } finally {
+      other.closeAllConnections();
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
+
+  it('streams chunks as they come, with the declared length or null', async () => {
+    const chunked = await client.stream(`${server.origin}/chunked`, { headTimeoutMs: 5000 });
+    expect(chunked.status).toBe(200);
+    expect(chunked.contentLength).toBeNull();
+    const read = await text(chunked.body);
+    expect(read.text).toBe('first,second,third');
+    expect(read.chunks).toBeGreaterThan(1);
+    chunked.close();
+    chunked.close();
+
+    const declared = await client.stream(`${server.origin}/declared`, { headTimeoutMs: 5000 });
+    expect(declared.contentLength).toBe(11);
+    expect((await text(declared.body)).text).toBe('hello world');
+  });
+
+  it('rejects a body cut short, in get and while a stream is read', async () => {
+    await expect(client.get(`${server.origin}/cut`, { timeoutMs: 5000 })).rejects.toThrow();
+    const streamed = await client.stream(`${server.origin}/cut`, { headTimeoutMs: 5000 });
+    await expect(text(streamed.body)).rejects.toThrow();
+    // A cut that comes before anyone reads is reported to the reader when it starts, not lost.
+    const unread = await client.stream(`${server.origin}/cut`, { headTimeoutMs: 5000 });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await expect(text(unread.body)).rejects.toThrow();
+  });
+
+  it('ends a stream early on close', async () => {
+    const streamed = await client.stream(`${server.origin}/big`, { headTimeoutMs: 5000 });
+    const iterator = streamed.body[Symbol.asyncIterator]();
+    expect((await iterator.next()).done).toBe(false);
+    streamed.close();
+    // After close the body either ends or fails; it never hangs.
+    await Promise.race([
+      (async () => {
+        for (;;) if ((await iterator.next()).done) return;
+      })().catch(() => undefined),
+      new Promise((_, reject) => setTimeout(() => reject(new Error('the body went on after close')), 5000)),
+    ]);
+  });
+
+  it.each(['/big', '/big-chunked'])('gathers a 46 MB body whole (%s)', async (path) => {
+    const response = await client.get(`${server.origin}${path}`, { timeoutMs: 30_000 });
+    expect(response.body.byteLength).toBe(BIG);
+    expect(response.body[0]).toBe(7);
+    expect(response.body[BIG - 1]).toBe(7);
+  });
+
+  it('rejects addresses it cannot fetch', async () => {
+    await expect(client.get('not an address', { timeoutMs: 1000 })).rejects.toThrow(/not a valid address/);
+    await expect(client.get('ftp://127.0.0.1/x', { timeoutMs: 1000 })).rejects.toThrow(/unsupported address scheme/);
+  });
+});

@@ -1,0 +1,98 @@
+import { generate } from 'selfsigned';
+import { describe, expect, it } from 'vitest';
+import type { Platform, ServiceName } from '../src/platform/registry';
+import { registerPlatform } from '../src/platform/registry';
+import { REGISTRATION_ORDER, registrationsOf, type ServiceFactories } from './registrations';
+import { certificatesOf, parseServiceHost, parseSettings, type Environment } from './settings';
+
+const linux: Environment = { env: {}, platform: 'linux', home: '/home/ann' };
+
+describe('the launcher settings', () => {
+  it('defaults to the demo service, the per-user data folder, xdg-open and a screen that follows the display', () => {
+    const noDisplay = parseSettings([], linux);
+    expect(noDisplay).toEqual({
+      ok: true,
+      settings: {
+        serviceHost: null, dataDir: '/home/ann/.local/share/kavuna', trustCerts: [], chromium: null, opener: 'xdg-open',
+        headless: true, screenReason: 'no display was found (DISPLAY and WAYLAND_DISPLAY are unset)', json: false,
+        failRegistration: null, help: false,
+      },
+    });
+    const wayland = parseSettings([], { ...linux, env: { WAYLAND_DISPLAY: 'wayland-0', XDG_DATA_HOME: '/data' } });
+    expect(wayland.ok && wayland.settings).toMatchObject({ headless: false, dataDir: '/data/kavuna' });
+    const relativeXdg = parseSettings([], { ...linux, env: { DISPLAY: '', XDG_DATA_HOME: 'rel' } });
+    expect(relativeXdg.ok && relativeXdg.settings).toMatchObject({ headless: true, dataDir: '/home/ann/.local/share/kavuna' });
+    const mac = parseSettings([], { env: {}, platform: 'darwin', home: '/Users/ann' });
+    expect(mac.ok && mac.settings).toMatchObject({ opener: 'open', dataDir: '/Users/ann/Library/Application Support/kavuna' });
+  });
+
+  it('takes every setting, in both spellings', () => {
+    const result = parseSettings([
+      '--service-host', 'lexorin.example:8443', '--data-dir=/tmp/k', '--trust-cert', '/a.pem', '--trust-cert=/b.pem',
+      '--chromium', '/opt/chromium', '--opener', 'gio-open', '--headed', '--json', '--fail-registration', 'webView',
+    ], linux);
+    expect(result).toEqual({
+      ok: true,
+      settings: {
+        serviceHost: 'lexorin.example:8443', dataDir: '/tmp/k', trustCerts: ['/a.pem', '/b.pem'], chromium: '/opt/chromium',
+        opener: 'gio-open', headless: false, screenReason: '--headed was given', json: true, failRegistration: 'webView',
+        help: false,
+      },
+    });
+  });
+
+  it.each([
+    [['--service-host'], /--service-host needs a value/],
+    [['--service-host', '--json'], /--service-host needs a value/],
+    [['--service-host', 'https://x.example'], /is not HOST or HOST:PORT/],
+    [['--service-host', 'x.example:0'], /is not HOST or HOST:PORT/],
+    [['--service-host', 'x.example:70000'], /is not HOST or HOST:PORT/],
+    [['--service-host', 'x.example/app'], /is not HOST or HOST:PORT/],
+    [['--service-host', 'user@x.example'], /is not HOST or HOST:PORT/],
+    [['--data-dir', 'a', '--data-dir', 'b'], /more than once/],
+    [['--headless', '--headed'], /exclude each other/],
+    [['--json=yes'], /takes no value/],
+    [['--fail-registration', 'gps'], /is not one of notifications, directories, webView/],
+    [['--verbose'], /unknown setting "--verbose"/],
+    [['extra'], /unknown setting "extra"/],
+  ])('refuses %j', (argv, message) => {
+    const result = parseSettings(argv, linux);
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.message).toMatch(message);
+  });
+
+  it.each([
+    ['127.0.0.1:8443', true], ['localhost', true], ['lexorin.example', true], ['[::1]:8443', true],
+    ['', false], ['-x.example', false], ['x.example:', false], ['x.example?y', false], ['x .example', false],
+  ])('service host %j is valid: %s', (text, valid) => {
+    expect(parseServiceHost(text) !== null).toBe(valid);
+  });
+
+  it('splits a PEM file into its certificates and refuses one without', async () => {
+    const one = (await generate([{ name: 'commonName', value: 'one' }], { keySize: 2048 })).cert;
+    const two = (await generate([{ name: 'commonName', value: 'two' }], { keySize: 2048 })).cert;
+    expect(certificatesOf(`# trusted\n${one}\n${two}`, 'both.pem')).toHaveLength(2);
+    expect(() => certificatesOf('nothing here', 'empty.pem')).toThrow(/empty.pem holds no PEM certificate/);
+    const broken = '-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----';
+    expect(() => certificatesOf(broken, 'broken.pem')).toThrow(/does not parse/);
+  });
+});
+
+describe('the device registrations', () => {
+  it('come in the entry\'s order, and the failing one writes a line while the rest register', () => {
+    const made = new Map<ServiceName, unknown>();
+    const factories = Object.fromEntries(REGISTRATION_ORDER.map((service) => [service, () => {
+      const value = { service };
+      made.set(service, value);
+      return value;
+    }])) as unknown as ServiceFactories;
+    const registrations = registrationsOf(factories, 'webView');
+    expect(registrations.map((registration) => registration.service).slice(0, 3)).toEqual(['notifications', 'directories', 'webView']);
+    const log: string[] = [];
+    const platform: Platform = registerPlatform(registrations, (line) => log.push(line));
+    expect(log).toEqual(['Kavuna: registering webView failed: made to fail by --fail-registration']);
+    expect(made.has('webView')).toBe(false);
+    expect(platform.toolkit).toBe(made.get('toolkit'));
+    expect(platform.microphone).toBe(made.get('microphone'));
+  });
+});

@@ -1,0 +1,164 @@
+import { X509Certificate } from 'node:crypto';
+import path from 'node:path';
+import type { ServiceName } from '../src/platform/registry';
+import { REGISTRATION_ORDER } from './registrations';
+
+const SERVICE_NAMES = REGISTRATION_ORDER;
+
+export interface Settings {
+  /** The app's service host; null runs the demo service and uses it. */
+  readonly serviceHost: string | null;
+  readonly dataDir: string;
+  readonly trustCerts: readonly string[];
+  readonly chromium: string | null;
+  readonly opener: string;
+  readonly headless: boolean;
+  /** Why the screen is headless or headed, for the start message. */
+  readonly screenReason: string;
+  readonly json: boolean;
+  /** Test setting: this registration throws, to show the app coming up without it. */
+  readonly failRegistration: ServiceName | null;
+  readonly help: boolean;
+}
+
+export type SettingsResult = { readonly ok: true; readonly settings: Settings } | { readonly ok: false; readonly message: string };
+
+export interface Environment {
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly platform: NodeJS.Platform;
+  readonly home: string;
+}
+
+export const USAGE = `Usage: npx tsx device/launcher.ts [settings]
+
+  --service-host HOST[:PORT]  the app's service host (without it the demo service runs on loopback and is used)
+  --data-dir DIR              where the device, the app and the browser keep their files
+                              (default: the per-user data folder, e.g. ~/.local/share/kavuna)
+  --trust-cert FILE           also trust the PEM certificates in FILE (repeatable)
+  --chromium PATH             the Chromium binary to run
+  --opener CMD                the program that opens addresses and files (default: xdg-open; open on macOS)
+  --headless | --headed       without or with a window (default: headed when there is a display)
+  --json                      every output line one JSON object
+  --fail-registration NAME    test setting: the registration of platform service NAME throws
+  --help                      this text`;
+
+const VALUE_SETTINGS = ['--service-host', '--data-dir', '--trust-cert', '--chromium', '--opener', '--fail-registration'] as const;
+const FLAG_SETTINGS = ['--headless', '--headed', '--json', '--help', '-h'] as const;
+
+type ValueSetting = (typeof VALUE_SETTINGS)[number];
+
+export function defaultDataDir(environment: Environment): string {
+  const { env, platform, home } = environment;
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'kavuna');
+  if (platform === 'win32') return path.join(env['LOCALAPPDATA'] ?? path.join(home, 'AppData', 'Local'), 'kavuna');
+  const xdg = env['XDG_DATA_HOME'];
+  // XDG base directories must be absolute; a relative value is ignored.
+  return path.join(xdg !== undefined && path.isAbsolute(xdg) ? xdg : path.join(home, '.local', 'share'), 'kavuna');
+}
+
+export function defaultOpener(platform: NodeJS.Platform): string {
+  return platform === 'darwin' ? 'open' : 'xdg-open';
+}
+
+/** "host" or "host:port" with a DNS name, an IPv4 address or a bracketed IPv6 address; null when it is not one. */
+export function parseServiceHost(text: string): string | null {
+  const match = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?)(?::(\d{1,5}))?$/.exec(text);
+  if (match === null) return null;
+  const port = match[2];
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) return null;
+  try {
+    const url = new URL(`https://${text}/`);
+    if (url.pathname !== '/' || url.username !== '' || url.password !== '') return null;
+  } catch {
+    return null;
+  }
+  return text;
+}
+
+/** Reads the launcher's settings. Nothing here touches the file system; the launcher checks the files named. */
+export function parseSettings(argv: readonly string[], environment: Environment): SettingsResult {
+  const values: Partial<Record<ValueSetting, string>> = {};
+  const trustCerts: string[] = [];
+  let screen: 'headless' | 'headed' | null = null;
+  let json = false;
+  let help = false;
+  for (let index = 0; index < argv.length; index += 1) {
+    const given = argv[index] ?? '';
+    const equals = given.indexOf('=');
+    const name = given.startsWith('--') && equals > 0 ? given.slice(0, equals) : given;
+    if ((FLAG_SETTINGS as readonly string[]).includes(name)) {
+      if (name !== given) return { ok: false, message: `${name} takes no value` };
+      if (name === '--headless' || name === '--headed') {
+        const wanted = name === '--headless' ? 'headless' : 'headed';
+        if (screen !== null && screen !== wanted) return { ok: false, message: '--headless and --headed exclude each other' };
+        screen = wanted;
+      } else if (name === '--json') json = true;
+      else help = true;
+      continue;
+    }
+    if (!(VALUE_SETTINGS as readonly string[]).includes(name)) {
+      return { ok: false, message: `unknown setting ${JSON.stringify(given)}` };
+    }
+    const setting = name as ValueSetting;
+    let value: string;
+    if (name !== given) value = given.slice(equals + 1);
+    else {
+      const next = argv[index + 1];
+      if (next === undefined || next.startsWith('--')) return { ok: false, message: `${setting} needs a value` };
+      value = next;
+      index += 1;
+    }
+    if (value === '') return { ok: false, message: `${setting} needs a value` };
+    if (setting === '--trust-cert') trustCerts.push(value);
+    else if (values[setting] !== undefined) return { ok: false, message: `${setting} is given more than once` };
+    else values[setting] = value;
+  }
+
+  const hostText = values['--service-host'];
+  const serviceHost = hostText === undefined ? null : parseServiceHost(hostText);
+  if (hostText !== undefined && serviceHost === null) {
+    return { ok: false, message: `--service-host: ${JSON.stringify(hostText)} is not HOST or HOST:PORT` };
+  }
+  const failText = values['--fail-registration'];
+  const failRegistration = failText === undefined ? null : SERVICE_NAMES.find((service) => service === failText);
+  if (failRegistration === undefined) {
+    return { ok: false, message: `--fail-registration: ${JSON.stringify(failText)} is not one of ${SERVICE_NAMES.join(', ')}` };
+  }
+  const display = environment.env['DISPLAY'] || environment.env['WAYLAND_DISPLAY'];
+  const headless = screen === null ? !display : screen === 'headless';
+  const screenReason = screen !== null
+    ? `--${screen} was given`
+    : display ? 'a display was found' : 'no display was found (DISPLAY and WAYLAND_DISPLAY are unset)';
+  return {
+    ok: true,
+    settings: {
+      serviceHost,
+      dataDir: path.resolve(values['--data-dir'] ?? defaultDataDir(environment)),
+      trustCerts: trustCerts.map((file) => path.resolve(file)),
+      chromium: values['--chromium'] ?? null,
+      opener: values['--opener'] ?? defaultOpener(environment.platform),
+      headless,
+      screenReason,
+      json,
+      failRegistration,
+      help,
+    },
+  };
+}
+
+/**
+ * The certificates of a PEM file, one PEM text each (Chromium trusts keys one by one). Throws with a message
+ * for a file without certificates or with one that does not parse.
+ */
+export function certificatesOf(pemText: string, file: string): string[] {
+  const blocks = pemText.match(/-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g) ?? [];
+  if (blocks.length === 0) throw new Error(`${file} holds no PEM certificate`);
+  return blocks.map((block) => {
+    try {
+      new X509Certificate(block);
+    } catch (error) {
+      throw new Error(`${file} holds a certificate that does not parse: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return `${block}\n`;
+  });
+}
