@@ -1,0 +1,107 @@
+/** Starting the phone's Chromium: its flags, the certificates it trusts and the profile it keeps. */
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+export const DEFAULT_CHROMIUM = '/usr/lib/chromium/chromium';
+
+const BASE_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+/** The base64 SHA-256 of a certificate's public key (its SPKI), the form Chromium's trust list takes. */
+export function spkiHash(certificatePem: string): string {
+  const der = new X509Certificate(certificatePem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(der).digest('base64');
+}
+
+/** Content-settings pattern of an origin ("https://host:port", with the default port written out). */
+export function originPattern(origin: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  return `${url.protocol}//${url.hostname}:${port}`;
+}
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonObject = { [key: string]: Json };
+
+function objectAt(parent: JsonObject, key: string): JsonObject {
+  const value = parent[key];
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value;
+  const created: JsonObject = {};
+  parent[key] = created;
+  return created;
+}
+
+/**
+ * The web view is a cross-site frame, which Chromium gives neither cookies nor storage. The profile's content
+ * settings allow both for the web app's own origins, wherever they are embedded. The profile must not be in
+ * use while this runs.
+ */
+export async function seedProfile(profileDir: string, appOrigins: readonly string[]): Promise<void> {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  await mkdir(dir, { recursive: true });
+  let prefs: JsonObject = {};
+  try {
+    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) prefs = parsed as JsonObject;
+  } catch {
+    // No profile yet, or an unreadable one: Chromium fills in its defaults around what is written here.
+  }
+  const profile = objectAt(prefs, 'profile');
+  // A crash of an earlier run would otherwise show a restore bubble over the screen.
+  profile.exit_type = 'Normal';
+  profile.exited_cleanly = true;
+  const cookies = objectAt(objectAt(objectAt(profile, 'content_settings'), 'exceptions'), 'cookies');
+  for (const origin of appOrigins) {
+    const pattern = originPattern(origin);
+    if (pattern) cookies[`${pattern},*`] = { setting: 1 };
+  }
+  const temporary = `${file}.kavuna-tmp`;
+  await writeFile(temporary, JSON.stringify(prefs));
+  await rename(temporary, file);
+}
+
+export interface ChromiumLaunch {
+  readonly profileDir: string;
+  readonly executablePath: string;
+  readonly headless: boolean;
+  readonly trustedCertificatesPem: readonly string[];
+  readonly extraArgs: readonly string[];
+  readonly viewport: { readonly width: number; readonly height: number };
+}
+
+export async function launchChromium(launch: ChromiumLaunch): Promise<BrowserContext> {
+  const spkis = [...new Set(launch.trustedCertificatesPem.map(spkiHash))];
+  const args = [...BASE_ARGS];
+  if (spkis.length > 0) args.push(`--ignore-certificate-errors-spki-list=${spkis.join(',')}`);
+  if (!launch.headless) args.push(`--window-size=${launch.viewport.width + 16},${launch.viewport.height + 96}`);
+  args.push(...launch.extraArgs);
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launchPersistentContext(launch.profileDir, {
+    executablePath: launch.executablePath,
+    headless: launch.headless,
+    args,
+    // Chromium's own sandbox stays on, except as root where it cannot start.
+    chromiumSandbox: !isRoot,
+    // Without this flag the page sees navigator.webdriver, which no phone's web view reports.
+    ignoreDefaultArgs: ['--enable-automation'],
+    viewport: { width: launch.viewport.width, height: launch.viewport.height },
+    ignoreHTTPSErrors: false,
+    acceptDownloads: false,
+  });
+}

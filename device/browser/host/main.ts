@@ -1,0 +1,268 @@
+/**
+ * The phone's native layer, drawn in the host page from the state the device pushes. It keeps the latest state,
+ * draws it at most once per animation frame and reports taps through the host binding. The web view iframe is
+ * part of the static page and is never re-created, so its document survives every redraw.
+ */
+import { html, nothing, render, type TemplateResult } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import '@material/web/button/filled-button.js';
+import '@material/web/button/text-button.js';
+import '@material/web/progress/circular-progress.js';
+import '@material/web/progress/linear-progress.js';
+import type { ButtonView, DialogView, NoticeView, OfflineFace } from '../../../src/platform/toolkit';
+import { cssColor, look } from '../../../src/shell/look';
+import { HOST_API, HOST_BINDING, type HostBanner, type HostEvent, type HostState, type Point, type TapTarget } from './protocol';
+
+declare global {
+  interface Window {
+    [HOST_BINDING]?: (event: HostEvent) => Promise<unknown>;
+    [HOST_API]?: HostApi;
+  }
+}
+
+interface HostApi {
+  update(state: HostState): void;
+  /** Draws a pending state now and resolves once it is on screen. */
+  flush(): Promise<void>;
+  locate(target: TapTarget): Promise<Point | null>;
+}
+
+const web = document.getElementById('web') as HTMLIFrameElement;
+const ui = document.getElementById('ui') as HTMLElement;
+
+let state: HostState | null = null;
+let drawnSeq = -1;
+let frameRequested = false;
+/** Banners the user has tapped away; hidden at once, before the device's next state drops them. */
+const goneBanners = new Set<number>();
+
+function report(event: HostEvent): void {
+  const binding = window[HOST_BINDING];
+  if (binding) binding(event).catch(() => undefined);
+}
+
+web.addEventListener('load', () => report({ kind: 'webLoad' }));
+document.addEventListener('keydown', (event) => {
+  if (event.key === 'Escape') report({ kind: 'back' });
+});
+
+function topDialog(): DialogView | null {
+  const dialogs = state?.view?.dialogs ?? [];
+  return dialogs[dialogs.length - 1] ?? null;
+}
+
+function onButton(dialogId: string | null, button: ButtonView): void {
+  // Only the topmost layer takes taps: a dialog's scrim covers everything under it.
+  const top = topDialog();
+  if (dialogId !== (top ? top.id : null)) return;
+  report({ kind: 'tap', id: button.id });
+}
+
+function onScrim(dialog: DialogView): void {
+  if (topDialog()?.id !== dialog.id || !dialog.dismissOnOutsideTap) return;
+  report({ kind: 'tapOutside', dialogId: dialog.id });
+}
+
+function buttonTemplate(dialogId: string | null, button: ButtonView, extraClass = ''): TemplateResult {
+  const click = (): void => onButton(dialogId, button);
+  return button.style === 'filled'
+    ? html`<md-filled-button class=${`button ${extraClass}`} data-label=${button.label} @click=${click}>${button.label}</md-filled-button>`
+    : html`<md-text-button class=${`button ${extraClass}`} data-label=${button.label} @click=${click}>${button.label}</md-text-button>`;
+}
+
+function offlineTemplate(face: OfflineFace): TemplateResult {
+  const hideImage = (event: Event): void => {
+    (event.currentTarget as HTMLImageElement).hidden = true;
+  };
+  return html`<div class="offline" data-layer="offline">
+    <div class="badge"><img src=${`/${face.icon}`} alt="" @error=${hideImage} /></div>
+    <div class="headline">${face.headline}</div>
+    <div class="message">${face.message}</div>
+    ${buttonTemplate(null, face.retry, 'retry')}
+  </div>`;
+}
+
+function noticeTemplate(notice: NoticeView | null): TemplateResult | typeof nothing {
+  if (!notice) return nothing;
+  return html`${repeat([notice], (n) => n.id, (n) => html`<div class="notice" role="status">${n.text}</div>`)}`;
+}
+
+function dialogTemplate(dialog: DialogView): TemplateResult {
+  const progress = dialog.progress;
+  return html`<div class="scrim" data-dialog=${dialog.id} @click=${(): void => onScrim(dialog)}></div>
+    <div class="dialog-place">
+      <div class="dialog" role="dialog" aria-modal="true" data-dialog=${dialog.id}>
+        <div class="dialog-title">${dialog.title}</div>
+        ${dialog.body === null ? nothing : html`<div class="dialog-body">${dialog.body}</div>`}
+        ${progress === null
+          ? nothing
+          : html`<div class="progress">
+              <md-linear-progress .value=${progress.value ?? 0} ?indeterminate=${progress.value === null}></md-linear-progress>
+              <div class="progress-status">${progress.status}</div>
+              <div class="progress-hint">${progress.hint}</div>
+            </div>`}
+        ${dialog.actions.length === 0
+          ? nothing
+          : html`<div class="dialog-actions">${dialog.actions.map((button) => buttonTemplate(dialog.id, button))}</div>`}
+      </div>
+    </div>`;
+}
+
+function bannerTemplate(banner: HostBanner, appName: string): TemplateResult {
+  const tap = (): void => {
+    goneBanners.add(banner.id);
+    scheduleDraw();
+    report({ kind: 'bannerTap', id: banner.id });
+  };
+  const dismiss = (event: Event): void => {
+    event.stopPropagation();
+    goneBanners.add(banner.id);
+    scheduleDraw();
+    report({ kind: 'bannerDismiss', id: banner.id });
+  };
+  return html`<div class="banner" data-banner=${String(banner.id)} @click=${tap}>
+    <img class="banner-icon" src="/assets/icon.png" alt="" @error=${(e: Event): void => void ((e.currentTarget as HTMLElement).style.visibility = 'hidden')} />
+    <div class="banner-text">
+      <div class="banner-app">${appName}</div>
+      <div class="banner-title">${banner.title}</div>
+      <div class="banner-body">${banner.body}</div>
+    </div>
+    <button class="banner-close" aria-label="Убрать" @click=${dismiss}>×</button>
+  </div>`;
+}
+
+function applyFrame(current: HostState): void {
+  const frame = current.frame;
+  const root = document.documentElement.style;
+  if (frame) {
+    if (document.title !== frame.title) document.title = frame.title;
+    for (const [name, value] of Object.entries(frame.colors)) root.setProperty(name, value);
+    root.setProperty('--kv-background', frame.background);
+  }
+}
+
+/** The web view's own settings take effect at once: a load may follow right after them. */
+function applyWebSettings(current: HostState): void {
+  if (web.style.backgroundColor !== current.webBackground) web.style.backgroundColor = current.webBackground;
+  if (web.getAttribute('sandbox') !== current.webSandbox) web.setAttribute('sandbox', current.webSandbox);
+}
+
+function draw(): void {
+  if (!state) return;
+  const current = state;
+  applyFrame(current);
+  const view = current.view;
+  const face = view?.face ?? null;
+  // The web view stays in place (and keeps its document) behind the offline face.
+  web.style.visibility = face?.kind === 'offline' ? 'hidden' : 'visible';
+  const banners = current.banners.filter((b) => !goneBanners.has(b.id));
+  for (const id of goneBanners) if (!current.banners.some((b) => b.id === id)) goneBanners.delete(id);
+  render(
+    html`${face?.kind === 'web' && face.spinner
+      ? html`<div class="spinner"><md-circular-progress indeterminate></md-circular-progress></div>`
+      : nothing}
+    ${face?.kind === 'offline' ? offlineTemplate(face) : nothing}
+    ${noticeTemplate(view?.notice ?? null)}
+    ${repeat(view?.dialogs ?? [], (d) => d.id, dialogTemplate)}
+    <div class="banners">${repeat(banners, (b) => b.id, (b) => bannerTemplate(b, current.frame?.title ?? ''))}</div>`,
+    ui,
+  );
+  const seq = current.seq;
+  drawnSeq = seq;
+  // The next animation frame runs after this one has been painted.
+  requestAnimationFrame(() => report({ kind: 'frame', seq }));
+}
+
+function scheduleDraw(): void {
+  if (frameRequested) return;
+  frameRequested = true;
+  requestAnimationFrame(() => {
+    frameRequested = false;
+    draw();
+  });
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+async function settled(): Promise<void> {
+  if (state && state.seq !== drawnSeq) draw();
+  const elements = [...ui.querySelectorAll('*')].filter(
+    (el): el is HTMLElement & { updateComplete: Promise<unknown> } => 'updateComplete' in el,
+  );
+  await Promise.all(elements.map((el) => el.updateComplete));
+  // Entrance animations end before anything is located or shot; spinners run forever and are not waited for.
+  const finite = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+  await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  await nextFrame();
+}
+
+function centre(el: Element): Point | null {
+  const r = el.getBoundingClientRect();
+  if (r.width <= 0 || r.height <= 0) return null;
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+}
+
+function locateNow(target: TapTarget): Point | null {
+  switch (target.kind) {
+    case 'label': {
+      const top = topDialog();
+      const scope = top
+        ? [...ui.querySelectorAll('.dialog')].find((el) => (el as HTMLElement).dataset.dialog === top.id)
+        : ui.querySelector('.offline');
+      if (!scope) return null;
+      const button = [...scope.querySelectorAll('.button')].find((el) => (el as HTMLElement).dataset.label === target.label);
+      return button ? centre(button) : null;
+    }
+    case 'outside': {
+      const top = topDialog();
+      if (!top) return null;
+      const dialog = [...ui.querySelectorAll('.dialog')].find((el) => (el as HTMLElement).dataset.dialog === top.id);
+      const box = dialog?.getBoundingClientRect();
+      // Halfway between the dialog's lower edge and the screen's, off the centre line: scrim, not a notice or banner.
+      const y = box ? box.bottom + (window.innerHeight - box.bottom) / 3 : window.innerHeight * 0.75;
+      return { x: window.innerWidth / 4, y };
+    }
+    case 'banner': {
+      const banner = [...ui.querySelectorAll('.banner')].find((el) => (el as HTMLElement).dataset.banner === String(target.id));
+      if (!banner) return null;
+      const r = banner.getBoundingClientRect();
+      return r.width > 0 ? { x: r.left + Math.min(40, r.width / 2), y: r.top + r.height / 2 } : null;
+    }
+  }
+}
+
+const api: HostApi = {
+  update(next) {
+    state = next;
+    applyWebSettings(next);
+    scheduleDraw();
+  },
+  flush: settled,
+  async locate(target) {
+    await settled();
+    return locateNow(target);
+  },
+};
+window[HOST_API] = api;
+
+// Shared sizes of the look, as CSS variables the stylesheet reads.
+const rootStyle = document.documentElement.style;
+const offline = look.offline;
+rootStyle.setProperty('--kv-side', `${offline.sidePadding}px`);
+rootStyle.setProperty('--kv-badge', `${offline.badge.size}px`);
+rootStyle.setProperty('--kv-badge-fill', cssColor(offline.badge.fill));
+rootStyle.setProperty('--kv-badge-inset', `${offline.badge.iconInset}px`);
+rootStyle.setProperty('--kv-gap-badge', `${offline.gapAfterBadge}px`);
+rootStyle.setProperty('--kv-headline-size', `${offline.headline.size}px`);
+rootStyle.setProperty('--kv-headline-weight', String(offline.headline.weight));
+rootStyle.setProperty('--kv-headline-color', cssColor(offline.headline.color));
+rootStyle.setProperty('--kv-gap-headline', `${offline.gapAfterHeadline}px`);
+rootStyle.setProperty('--kv-message-size', `${offline.message.size}px`);
+rootStyle.setProperty('--kv-message-line', String(offline.message.lineHeight));
+rootStyle.setProperty('--kv-message-color', cssColor(offline.message.color));
+rootStyle.setProperty('--kv-gap-message', `${offline.gapAfterMessage}px`);
+rootStyle.setProperty('--kv-retry-radius', `${offline.retryRadius}px`);
+rootStyle.setProperty('--kv-hint-size', `${look.progressHint.size}px`);
+rootStyle.setProperty('--kv-hint-color', cssColor(look.progressHint.color));

@@ -1,0 +1,111 @@
+/**
+ * The loopback server of the host page. It serves the page, its script (bundled once per process), the app's
+ * assets and an empty document that the web view holds before its first load.
+ *
+ * The page and the empty document live on two names of their own under ".localhost" (which Chromium resolves to
+ * loopback itself), so they are different sites from each other and from any web app: the web view iframe is
+ * then always an out-of-process frame with one lasting debugging target.
+ */
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { hostPageHtml } from './hostPage';
+
+export const SCREEN_HOST = 'kavuna-screen.localhost';
+export const BLANK_HOST = 'kavuna-blank.localhost';
+
+const HOST_ENTRY = fileURLToPath(new URL('./host/main.ts', import.meta.url));
+export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url));
+
+let bundle: Promise<string> | null = null;
+
+/** The host script, bundled from TypeScript with the Material components it uses. */
+export function hostScript(): Promise<string> {
+  bundle ??= build({
+    entryPoints: [HOST_ENTRY],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome120',
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'silent',
+  }).then((result) => {
+    const file = result.outputFiles[0];
+    if (!file) throw new Error('the host script bundle is empty');
+    return file.text;
+  });
+  // A failed build must not stick: the next launch tries again.
+  bundle.catch(() => {
+    bundle = null;
+  });
+  return bundle;
+}
+
+export interface HostServer {
+  readonly screenUrl: string;
+  readonly blankUrl: string;
+  close(): Promise<void>;
+}
+
+const ASSET_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+const CONTENT_TYPES: Readonly<Record<string, string>> = { png: 'image/png', svg: 'image/svg+xml', webp: 'image/webp' };
+
+export async function startHostServer(initialSandbox: string): Promise<HostServer> {
+  const script = await hostScript();
+  const page = hostPageHtml(initialSandbox);
+  const server = createServer((request, response) => {
+    handle(request, response, page, script).catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    screenUrl: `http://${SCREEN_HOST}:${port}/`,
+    blankUrl: `http://${BLANK_HOST}:${port}/blank`,
+    close: () => closeServer(server),
+  };
+}
+
+async function handle(request: IncomingMessage, response: ServerResponse, page: string, script: string): Promise<void> {
+  const hostName = (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+  const path = new URL(request.url ?? '/', 'http://local').pathname;
+  const send = (status: number, type: string, body: string | Buffer): void => {
+    response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    response.end(body);
+  };
+  if (request.method !== 'GET' && request.method !== 'HEAD') return send(405, 'text/plain', '');
+  if (hostName === BLANK_HOST) {
+    return path === '/blank' ? send(200, 'text/html; charset=utf-8', '<!doctype html><title></title>') : send(404, 'text/plain', '');
+  }
+  if (hostName !== SCREEN_HOST) return send(404, 'text/plain', '');
+  if (path === '/') return send(200, 'text/html; charset=utf-8', page);
+  if (path === '/host.js') return send(200, 'text/javascript; charset=utf-8', script);
+  const asset = /^\/assets\/(.+)$/.exec(path)?.[1];
+  if (asset !== undefined && ASSET_NAME.test(asset)) {
+    const type = CONTENT_TYPES[asset.split('.').pop() ?? ''];
+    if (type) {
+      try {
+        return send(200, type, await readFile(join(ASSETS_DIR, asset)));
+      } catch {
+        return send(404, 'text/plain', '');
+      }
+    }
+  }
+  return send(404, 'text/plain', '');
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}

@@ -1,0 +1,235 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DialogView, OfflineFace, ScreenView, UiEvent } from '../../src/platform/toolkit';
+import { cssColor, look } from '../../src/shell/look';
+import { lightSchemeFromSeed } from '../../src/shell/theme';
+import { launchScreen, type ScreenDevice } from './index';
+import { eventually, pause, readPng, tempDir, type Picture } from './testkit';
+
+const scheme = lightSchemeFromSeed(look.seedColor);
+const offlineFace = (icon = 'assets/icon.png'): OfflineFace => ({
+  kind: 'offline',
+  icon,
+  headline: 'Kavuna не дозвонился',
+  message: 'Нет связи с сервером.\nПроверь интернет и попробуй ещё раз.',
+  retry: { id: 'retry', label: 'Повторить', style: 'filled' },
+});
+const offer: DialogView = {
+  id: 'offer',
+  title: 'Доступно обновление',
+  body: 'Версия 1.5.0\n\n• новые слова\n• быстрее запуск',
+  progress: null,
+  actions: [
+    { id: 'later', label: 'Позже', style: 'text' },
+    { id: 'update', label: 'Обновить', style: 'filled' },
+  ],
+  dismissOnOutsideTap: true,
+};
+const download: DialogView = {
+  id: 'download',
+  title: 'Обновление',
+  body: null,
+  progress: { value: 0.42, status: 'Скачано 42%', hint: 'Файл около 46 МБ. Не закрывай приложение.' },
+  actions: [],
+  dismissOnOutsideTap: false,
+};
+const view = (face: ScreenView['face'], dialogs: DialogView[] = [], notice: ScreenView['notice'] = null): ScreenView => ({
+  face,
+  notice,
+  dialogs,
+});
+
+let dir: { path: string; remove: () => Promise<void> };
+let device: ScreenDevice;
+const events: UiEvent[] = [];
+let framesDrawn = 0;
+
+beforeAll(async () => {
+  dir = await tempDir();
+  device = await launchScreen({ dataDir: dir.path, headless: true, trustedCertificatesPem: [] });
+});
+
+afterAll(async () => {
+  await device?.close();
+  await dir?.remove();
+});
+
+async function shoot(name: string): Promise<Picture> {
+  const file = join(dir.path, `${name}.png`);
+  await device.shot(file);
+  return readPng(await readFile(file));
+}
+
+/** The first and last row in column `x` that has exactly `color`. */
+function span(picture: Picture, x: number, color: string, from = 0, to = picture.height): [number, number] | null {
+  let first = -1;
+  let last = -1;
+  for (let y = from; y < to; y++) {
+    if (picture.color(x, y) === color) {
+      if (first < 0) first = y;
+      last = y;
+    }
+  }
+  return first < 0 ? null : [first, last];
+}
+
+describe('the screen', () => {
+  it('calls a post-frame callback once, after the first frame with the app drawn', async () => {
+    device.toolkit.runApp({ title: 'Kavuna', scheme, background: look.pageBackground, debugBanner: false }, (e) => events.push(e));
+    device.toolkit.addPostFrameCallback(() => {
+      framesDrawn += 1;
+    });
+    await pause(100);
+    expect(framesDrawn).toBe(0); // nothing of the app drawn yet
+    device.toolkit.render(view({ kind: 'web', spinner: true }));
+    await eventually(() => (framesDrawn > 0 ? true : undefined));
+    device.toolkit.render(view({ kind: 'web', spinner: false }));
+    await pause(100);
+    expect(framesDrawn).toBe(1);
+    expect(device.lastView()?.face).toEqual({ kind: 'web', spinner: false });
+  });
+
+  it('lays out the offline face: page colour, a 96-pixel badge in the middle holding the icon, the retry button', async () => {
+    device.toolkit.render(view(offlineFace()));
+    const picture = await shoot('offline');
+    const middle = look.screen.width / 2;
+    expect(picture.width).toBe(look.screen.width);
+    expect(picture.color(4, 4)).toBe(cssColor(look.pageBackground));
+    const badgeFill = cssColor(look.offline.badge.fill);
+    const badge = span(picture, middle, badgeFill);
+    expect(badge).not.toBeNull();
+    const [top, bottom] = badge ?? [0, 0];
+    expect(bottom - top + 1).toBeGreaterThanOrEqual(look.offline.badge.size - 2);
+    expect(bottom - top + 1).toBeLessThanOrEqual(look.offline.badge.size);
+    const centreY = (top + bottom) / 2;
+    // The icon fills the badge but its inset ring; the circle is centred on the screen.
+    expect(picture.color(middle, centreY)).not.toBe(badgeFill);
+    expect(picture.color(middle, top + look.offline.badge.iconInset / 2)).toBe(badgeFill);
+    const row: number[] = [];
+    for (let x = 0; x < picture.width; x++) if (picture.color(x, centreY) === badgeFill) row.push(x);
+    expect(Math.abs((row[0] ?? 0) + (row[row.length - 1] ?? 0) - 2 * middle)).toBeLessThanOrEqual(2);
+    // The retry button, in the scheme's primary colour, stands below the badge.
+    expect(span(picture, middle - 40, scheme.primary ?? '', bottom)).not.toBeNull();
+  });
+
+  it('leaves the badge empty when the icon cannot be loaded', async () => {
+    device.toolkit.render(view(offlineFace('assets/missing.png')));
+    const picture = await shoot('offline-no-icon');
+    const badge = span(picture, look.screen.width / 2, cssColor(look.offline.badge.fill));
+    const [top, bottom] = badge ?? [0, 0];
+    expect(bottom - top + 1).toBeGreaterThanOrEqual(look.offline.badge.size - 2);
+    expect(picture.color(look.screen.width / 2, (top + bottom) / 2)).toBe(cssColor(look.offline.badge.fill));
+  });
+
+  it('darkens everything under a dialog with a scrim', async () => {
+    device.toolkit.render(view(offlineFace(), [offer], { id: 1, text: 'Не нашлось приложения, чтобы открыть эту ссылку', durationMs: 4000 }));
+    const picture = await shoot('offline-dialog');
+    const corner = picture.color(4, 4);
+    expect(corner).not.toBe(cssColor(look.pageBackground));
+    expect(parseInt(corner.slice(1, 3), 16)).toBeLessThan(0xfd * 0.8);
+  });
+
+  it('takes taps only on the topmost layer', async () => {
+    device.toolkit.render(view(offlineFace()));
+    events.length = 0;
+    expect(await device.tap('Повторить')).toBe(true);
+    expect(await device.tap('Нет такой кнопки')).toBe(false);
+    expect(events).toEqual([{ type: 'tap', id: 'retry' }]);
+
+    device.toolkit.render(view(offlineFace(), [offer]));
+    events.length = 0;
+    expect(await device.tap('Повторить')).toBe(false); // under the scrim
+    expect(await device.tap('Позже')).toBe(true);
+    expect(events).toEqual([{ type: 'tap', id: 'later' }]);
+  });
+
+  it('reports a tap outside only for the topmost dialog, and only when that dialog closes on it', async () => {
+    device.toolkit.render(view(offlineFace(), [download, offer]));
+    events.length = 0;
+    expect(await device.tapOutside()).toBe(true);
+    expect(events).toEqual([{ type: 'tapOutside', dialogId: 'offer' }]);
+
+    device.toolkit.render(view(offlineFace(), [offer, download]));
+    events.length = 0;
+    expect(await device.tapOutside()).toBe(true);
+    await pause(200);
+    expect(events).toEqual([]);
+
+    device.toolkit.render(view(offlineFace()));
+    expect(await device.tapOutside()).toBe(false);
+  });
+
+  it('draws the progress dialog over the web face', async () => {
+    device.toolkit.render(view({ kind: 'web', spinner: false }, [download]));
+    const picture = await shoot('progress');
+    expect(picture.color(4, 4)).not.toBe(cssColor(look.pageBackground));
+  });
+
+  it("draws the web face: the web view's background colour, and a spinner centred over it while loading", async () => {
+    const controller = device.webView.create({
+      settings: {
+        domStorage: true,
+        javaScriptCanOpenWindowsAutomatically: true,
+        supportMultipleWindows: true,
+        loadWithOverviewMode: true,
+        useWideViewPort: false,
+        zoom: { pinch: true, showButtons: false },
+      },
+      onPermissionRequest: (request) => void request.deny().catch(() => undefined),
+    });
+    await controller.setBackgroundColor(0xff1e6b52);
+    device.toolkit.render(view({ kind: 'web', spinner: false }));
+    const still = await shoot('web');
+    expect(still.color(look.screen.width / 2, look.screen.height / 2)).toBe('#1E6B52');
+
+    device.toolkit.render(view({ kind: 'web', spinner: true }));
+    // The indeterminate arc grows from almost nothing; a few frames of its cycle show where it is drawn.
+    const primary = scheme.primary ?? '';
+    const hits: [number, number][] = [];
+    for (let frame = 0; frame < 6 && hits.length < 20; frame++) {
+      await pause(150);
+      const loading = await shoot(`web-spinner-${frame}`);
+      for (let y = 0; y < loading.height; y += 2) {
+        for (let x = 0; x < loading.width; x += 2) if (loading.color(x, y) === primary) hits.push([x, y]);
+      }
+    }
+    expect(hits.length).toBeGreaterThan(0);
+    for (const [x, y] of hits) {
+      expect(Math.abs(x - look.screen.width / 2)).toBeLessThan(30);
+      expect(Math.abs(y - look.screen.height / 2)).toBeLessThan(30);
+    }
+  });
+
+  it('posts banners; tapping one reports its id once and removes it', async () => {
+    const tapped: number[] = [];
+    device.onBannerTap((id) => tapped.push(id));
+    device.toolkit.render(view({ kind: 'web', spinner: false }));
+    device.showBanner({ id: 7, title: 'Kavuna', body: 'Утренние слова ждут тебя' });
+    device.showBanner({ id: 8, title: 'Kavuna', body: 'Вечерний квиз' });
+    await shoot('banners');
+    expect(await device.tapBanner(7)).toBe(true);
+    expect(await device.tapBanner(7)).toBe(false);
+    expect(tapped).toEqual([7]);
+    expect(await device.tapBanner(8)).toBe(true);
+    expect(tapped).toEqual([7, 8]);
+  });
+
+  it('reports the system back action', () => {
+    events.length = 0;
+    device.back();
+    expect(events).toEqual([{ type: 'back' }]);
+  });
+
+  it('tells its listeners when the app closes its window', async () => {
+    let closed = 0;
+    device.onClosed(() => {
+      closed += 1;
+    });
+    device.toolkit.closeApp();
+    await eventually(() => (closed > 0 ? true : undefined));
+    await pause(100);
+    expect(closed).toBe(1);
+    expect(await device.tap('Повторить')).toBe(false);
+  });
+});

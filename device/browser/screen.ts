@@ -1,0 +1,356 @@
+/** The phone's screen: the toolkit that draws the app's view descriptions in the host page, and its touch input. */
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { AppFrame, ScreenView, Toolkit, UiEvent } from '../../src/platform/toolkit';
+import type { WebViewPlatform } from '../../src/platform/webview';
+import { cssColor } from '../../src/shell/look';
+import {
+  HOST_API,
+  parsePoint,
+  type HostBanner,
+  type HostEvent,
+  type HostFrame,
+  type HostState,
+  type TapTarget,
+} from './host/protocol';
+
+export interface ScreenOptions {
+  /** The device's data folder; Chromium's profile lives in its "chromium" folder. */
+  readonly dataDir: string;
+  readonly chromiumPath?: string;
+  readonly headless: boolean;
+  /** Certificates whose keys Chromium trusts; every other certificate error fails the load. */
+  readonly trustedCertificatesPem: readonly string[];
+  readonly extraArgs?: readonly string[];
+  /** Logical pixels; 412 by 915 unless given. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** Origins of the web app, read at launch: their documents get cookies and storage inside the web view. */
+  readonly appOrigins?: () => readonly string[];
+}
+
+export interface Banner {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+}
+
+export interface ScreenDevice {
+  readonly toolkit: Toolkit;
+  readonly webView: WebViewPlatform;
+  /** The view the app rendered last, or null before its first render. */
+  lastView(): ScreenView | null;
+  /** Called with every view the app renders. */
+  onRender(listener: (view: ScreenView) => void): void;
+  /** The address the web view last loaded or tried (never an error page's own address); null before its first load. */
+  webViewUrl(): string | null;
+  /** Runs a script in the web view's document, with no origin check, and gives the result in JSON form. */
+  evaluateInPage(script: string): Promise<unknown>;
+  /** Clicks the button with this label on the topmost layer; true when the app was told of the tap. */
+  tap(label: string): Promise<boolean>;
+  /** Clicks the scrim of the topmost dialog; true when there was a dialog to tap outside of. */
+  tapOutside(): Promise<boolean>;
+  /** The system back action. */
+  back(): void;
+  /** Posts a notification banner at the top of the screen (the same id replaces it). */
+  showBanner(banner: Banner): void;
+  onBannerTap(listener: (id: number) => void): void;
+  /** Clicks a posted banner; true when it was on screen and its tap was reported. */
+  tapBanner(id: number): Promise<boolean>;
+  /** A PNG of the whole screen. */
+  shot(file: string): Promise<void>;
+  /** Called once when the app closed its window or the browser window went away (not after `close`). */
+  onClosed(listener: () => void): void;
+  close(): Promise<void>;
+}
+
+const TAP_REPORT_MS = 2000;
+
+interface PostFrame {
+  readonly callback: () => void;
+  readonly afterSeq: number;
+}
+
+export interface ScreenParts {
+  readonly context: BrowserContext;
+  readonly hostPage: Page;
+}
+
+/** The drawing and input half of the device; the launcher wires it to Chromium and the web view. */
+export class Screen {
+  private frame: HostFrame | null = null;
+  private view: ScreenView | null = null;
+  private banners: HostBanner[] = [];
+  private webBackground = '#FFFFFF';
+  private webSandbox: string;
+  private seq = 0;
+  private firstViewSeq: number | null = null;
+  private onEvent: ((event: UiEvent) => void) | null = null;
+  private readonly renderListeners: ((view: ScreenView) => void)[] = [];
+  private readonly bannerListeners: ((id: number) => void)[] = [];
+  private readonly closedListeners: (() => void)[] = [];
+  private postFrames: PostFrame[] = [];
+  private eventWaiters: { match: (event: HostEvent) => boolean; done: (matched: boolean) => void }[] = [];
+  private hostSession: CDPSession | null = null;
+  private dirty = false;
+  private pushing: Promise<void> | null = null;
+  private closing = false;
+  private closedFired = false;
+  /** Hooks the launcher fills: the web view's load report and the shutdown. */
+  onWebLoad: () => void = () => undefined;
+  shutdown: () => Promise<void> = async () => undefined;
+
+  readonly toolkit: Toolkit = {
+    runApp: (frame, onEvent) => {
+      this.frame = hostFrame(frame);
+      this.onEvent = onEvent;
+      this.schedulePush();
+    },
+    render: (view) => {
+      this.view = view;
+      for (const listener of this.renderListeners) listener(view);
+      this.schedulePush();
+    },
+    addPostFrameCallback: (callback) => {
+      this.postFrames.push({ callback, afterSeq: this.seq + 1 });
+      this.schedulePush();
+    },
+    closeApp: () => {
+      this.closeApp().catch(() => undefined);
+    },
+  };
+
+  constructor(
+    private readonly parts: ScreenParts,
+    initialSandbox: string,
+  ) {
+    this.webSandbox = initialSandbox;
+  }
+
+  /** The host page is up: pushes start. */
+  attach(hostSession: CDPSession): void {
+    this.hostSession = hostSession;
+    this.schedulePush();
+  }
+
+  /** Resolves once the host page holds the new colour. */
+  setWebBackground(css: string): Promise<void> {
+    this.webBackground = css;
+    return this.pushNow();
+  }
+
+  /** Resolves once the iframe carries the new sandbox, so that the next load runs under it. */
+  setWebSandbox(tokens: string): Promise<void> {
+    this.webSandbox = tokens;
+    return this.pushNow();
+  }
+
+  private async pushNow(): Promise<void> {
+    this.schedulePush();
+    while (this.pushing) await this.pushing;
+  }
+
+  lastView(): ScreenView | null {
+    return this.view;
+  }
+
+  onRender(listener: (view: ScreenView) => void): void {
+    this.renderListeners.push(listener);
+  }
+
+  private buildState(): HostState {
+    this.seq += 1;
+    if (this.view && this.firstViewSeq === null) this.firstViewSeq = this.seq;
+    return {
+      seq: this.seq,
+      frame: this.frame,
+      view: this.view,
+      banners: this.banners,
+      webBackground: this.webBackground,
+      webSandbox: this.webSandbox,
+    };
+  }
+
+  private schedulePush(): void {
+    this.dirty = true;
+    if (this.pushing || !this.hostSession || this.closing) return;
+    this.pushing = this.pushLoop().finally(() => {
+      this.pushing = null;
+    });
+  }
+
+  private async pushLoop(): Promise<void> {
+    while (this.dirty && !this.closing) {
+      this.dirty = false;
+      const state = this.buildState();
+      try {
+        await this.evaluateHost(`window.${HOST_API}.update(${JSON.stringify(state)})`);
+      } catch {
+        // The page is gone (closing); nothing is left to draw on.
+        return;
+      }
+    }
+  }
+
+  private async evaluateHost(expression: string): Promise<unknown> {
+    const session = this.hostSession;
+    if (!session) throw new Error('the screen is not up yet');
+    const reply = await session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+    if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
+    return reply.result.value;
+  }
+
+  /** Waits until every state pushed so far is drawn and settled on the screen. */
+  private async settle(): Promise<void> {
+    while (this.pushing) await this.pushing;
+    await this.evaluateHost(`window.${HOST_API}.flush()`);
+  }
+
+  /** A report of the host page, already parsed and known to come from its own frame. */
+  handleHostEvent(event: HostEvent): void {
+    for (const waiter of [...this.eventWaiters]) {
+      if (waiter.match(event)) {
+        this.eventWaiters = this.eventWaiters.filter((w) => w !== waiter);
+        waiter.done(true);
+      }
+    }
+    switch (event.kind) {
+      case 'tap':
+        this.onEvent?.({ type: 'tap', id: event.id });
+        return;
+      case 'tapOutside':
+        this.onEvent?.({ type: 'tapOutside', dialogId: event.dialogId });
+        return;
+      case 'back':
+        this.back();
+        return;
+      case 'bannerTap':
+      case 'bannerDismiss':
+        if (!this.banners.some((b) => b.id === event.id)) return;
+        this.banners = this.banners.filter((b) => b.id !== event.id);
+        this.schedulePush();
+        if (event.kind === 'bannerTap') for (const listener of this.bannerListeners) listener(event.id);
+        return;
+      case 'frame':
+        this.onFrameDrawn(event.seq);
+        return;
+      case 'webLoad':
+        this.onWebLoad();
+        return;
+    }
+  }
+
+  private onFrameDrawn(seq: number): void {
+    if (this.firstViewSeq === null || seq < this.firstViewSeq) return;
+    const due = this.postFrames.filter((p) => p.afterSeq <= seq);
+    if (due.length === 0) return;
+    this.postFrames = this.postFrames.filter((p) => p.afterSeq > seq);
+    for (const { callback } of due) callback();
+  }
+
+  /** Resolves true when a matching report arrives within `timeoutMs`, else false. */
+  waitHostEvent(match: (event: HostEvent) => boolean, timeoutMs: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.eventWaiters = this.eventWaiters.filter((w) => w !== waiter);
+        resolve(false);
+      }, timeoutMs);
+      const waiter = {
+        match,
+        done: (matched: boolean): void => {
+          clearTimeout(timer);
+          resolve(matched);
+        },
+      };
+      this.eventWaiters.push(waiter);
+    });
+  }
+
+  /** Clicks the target; with `report`, true once the page has reported the tap, else true once clicked. */
+  private async clickAt(target: TapTarget, report: ((event: HostEvent) => boolean) | null): Promise<boolean> {
+    if (this.closing) return false;
+    await this.settle();
+    const point = parsePoint(await this.evaluateHost(`window.${HOST_API}.locate(${JSON.stringify(target)})`));
+    if (!point) return false;
+    const reported = report ? this.waitHostEvent(report, TAP_REPORT_MS) : Promise.resolve(true);
+    await this.parts.hostPage.mouse.click(point.x, point.y);
+    return reported;
+  }
+
+  tap(label: string): Promise<boolean> {
+    return this.clickAt({ kind: 'label', label }, (e) => e.kind === 'tap');
+  }
+
+  async tapOutside(): Promise<boolean> {
+    const dialogs = this.view?.dialogs ?? [];
+    const top = dialogs[dialogs.length - 1];
+    if (!top) return false;
+    if (!top.dismissOnOutsideTap) {
+      // The scrim of such a dialog ignores taps: the tap lands, and nothing is reported.
+      return this.clickAt({ kind: 'outside' }, null);
+    }
+    return this.clickAt({ kind: 'outside' }, (e) => e.kind === 'tapOutside' && e.dialogId === top.id);
+  }
+
+  back(): void {
+    this.onEvent?.({ type: 'back' });
+  }
+
+  showBanner(banner: Banner): void {
+    const entry: HostBanner = { id: banner.id, title: banner.title, body: banner.body };
+    const at = this.banners.findIndex((b) => b.id === banner.id);
+    this.banners = at < 0 ? [...this.banners, entry] : this.banners.map((b, i) => (i === at ? entry : b));
+    this.schedulePush();
+  }
+
+  onBannerTap(listener: (id: number) => void): void {
+    this.bannerListeners.push(listener);
+  }
+
+  tapBanner(id: number): Promise<boolean> {
+    if (!this.banners.some((b) => b.id === id)) return Promise.resolve(false);
+    return this.clickAt({ kind: 'banner', id }, (e) => e.kind === 'bannerTap' && e.id === id);
+  }
+
+  async shot(file: string): Promise<void> {
+    await this.settle();
+    await this.parts.hostPage.screenshot({ path: file, type: 'png', caret: 'hide' });
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  /** The browser went away by itself: tell the listeners, unless the device is closing it. */
+  notifyClosed(): void {
+    if (!this.closing) this.fireClosed();
+  }
+
+  private fireClosed(): void {
+    if (this.closedFired) return;
+    this.closedFired = true;
+    for (const listener of this.closedListeners) listener();
+  }
+
+  private async closeApp(): Promise<void> {
+    if (this.closing) return;
+    try {
+      await this.shutdown();
+    } finally {
+      this.fireClosed();
+    }
+  }
+
+  /** Stops drawing and taps; the launcher then closes the browser. */
+  beginClose(): void {
+    this.closing = true;
+    for (const waiter of this.eventWaiters) waiter.done(false);
+    this.eventWaiters = [];
+  }
+}
+
+function hostFrame(frame: AppFrame): HostFrame {
+  const colors: Record<string, string> = {};
+  for (const [role, value] of Object.entries(frame.scheme)) {
+    colors[`--md-sys-color-${role.replace(/_/g, '-')}`] = value;
+  }
+  return { title: frame.title, colors, background: cssColor(frame.background) };
+}

@@ -1,0 +1,359 @@
+/** The web view: the host page's iframe, driven over Chromium's debugging protocol. */
+import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
+import {
+  ForeignDocumentError,
+  type ChannelMessage,
+  type NavigationDelegate,
+  type PermissionRequest,
+  type ScriptOptions,
+  type WebViewController,
+  type WebViewCreation,
+  type WebViewPlatform,
+} from '../../src/platform/webview';
+import { isWebAddress, RequestGate } from './requestGate';
+import { channelInitScript, isChannelName, parseWebMessage, type PermissionAnswer, type WebMessage } from './initScripts';
+import { webOrigin, type WebFrame } from './webFrame';
+
+/** Sandbox of the web view: everything a page needs, except navigating the phone's screen itself. */
+const SANDBOX_BASE = 'allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
+export function sandboxTokens(scripts: boolean): string {
+  return scripts ? `allow-scripts ${SANDBOX_BASE}` : SANDBOX_BASE;
+}
+
+const SCHEMES_LOADABLE = new Set(['http:', 'https:', 'about:', 'data:']);
+const ABORTED = 'net::ERR_ABORTED';
+const ERROR_PAGE = 'chrome-error:';
+const CONTEXT_WAIT_MS = 10_000;
+/** How long a failed load waits for its network failure report before the load's own result reports it. */
+const FAILURE_GRACE_MS = 100;
+
+export interface WebViewHost {
+  readonly context: BrowserContext;
+  readonly hostPage: Page;
+  readonly hostSession: CDPSession;
+  readonly browserSession: CDPSession;
+  readonly web: WebFrame;
+  setBackground(css: string): Promise<void>;
+  setSandbox(tokens: string): Promise<void>;
+}
+
+interface AppLoad {
+  readonly url: string;
+  reported: boolean;
+  accepted: () => void;
+}
+
+/** The JSON form of a script's completion value, as the phone's web view reports it. */
+export function jsonForm(result: { type: string; subtype?: string; value?: unknown; unserializableValue?: string }): unknown {
+  switch (result.type) {
+    case 'string':
+      return JSON.stringify(result.value);
+    case 'boolean':
+      return result.value === true;
+    case 'number':
+      // NaN and the infinities have no JSON form; -0 is written as 0.
+      if (result.unserializableValue !== undefined) return result.unserializableValue === '-0' ? 0 : null;
+      return typeof result.value === 'number' ? result.value : null;
+    case 'object':
+      if (result.subtype === 'null' || result.value === undefined) return null;
+      return JSON.stringify(result.value) ?? null;
+    default:
+      // undefined, functions, symbols and big integers have no JSON form.
+      return null;
+  }
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+function cssColorOf(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(a.toFixed(3))})`;
+}
+
+export class DeviceWebView implements WebViewPlatform {
+  private controller: WebViewController | null = null;
+  private permissionHandler: ((request: PermissionRequest) => void) | null = null;
+  private delegate: NavigationDelegate | null = null;
+  private readonly channels = new Map<string, (message: ChannelMessage) => void>();
+  /** Settings run one after another, and loads and scripts wait for the ones issued before them. */
+  private settings: Promise<void> = Promise.resolve();
+  private ownLoads: string[] = [];
+  private currentLoad: AppLoad | null = null;
+  private firstLoadDone = false;
+  private appLoadIssued = false;
+  private attemptedUrl: string | null = null;
+  private readonly gate: RequestGate;
+  private userAgent: string | null = null;
+
+  constructor(private readonly host: WebViewHost) {
+    this.gate = new RequestGate(host.browserSession, {
+      frameId: host.web.frameId,
+      claimOwnLoad: (url) => this.claimOwnLoad(url),
+      decide: (url) => this.decide(url),
+      onRequestStarted: (url) => {
+        this.attemptedUrl = url;
+      },
+      userAgent: () => this.userAgent,
+    });
+  }
+
+  async start(): Promise<void> {
+    await this.gate.start();
+    this.host.hostPage.on('requestfailed', (request) => this.onRequestFailed(request));
+  }
+
+  /** Lets the web view's own frame load the empty document it waits on, without asking the app's policy. */
+  expectOwnLoad(url: string): void {
+    this.ownLoads.push(withoutFragment(url));
+  }
+
+  create(creation: WebViewCreation): WebViewController {
+    if (this.controller) throw new Error('the screen has one web view, and it has been created');
+    this.permissionHandler = creation.onPermissionRequest;
+    const controller: WebViewController = {
+      setJavaScriptMode: (mode) => this.setting(() => this.host.setSandbox(sandboxTokens(mode === 'unrestricted'))),
+      setUserAgent: (userAgent) =>
+        this.setting(async () => {
+          this.userAgent = userAgent;
+          await this.host.web.setUserAgent(userAgent);
+        }),
+      setBackgroundColor: (argb) => this.setting(() => this.host.setBackground(cssColorOf(argb))),
+      addJavaScriptChannel: (name, onMessage) => this.setting(() => this.addChannel(name, onMessage)),
+      setNavigationDelegate: (delegate) =>
+        this.setting(async () => {
+          this.delegate = delegate;
+        }),
+      // Chromium runs with media playback allowed without a gesture; that is the only rule the app asks for.
+      setMediaPlaybackRequiresUserGesture: () => this.setting(async () => undefined),
+      loadRequest: (url) => this.loadRequest(url),
+      runJavaScript: async (script, options) => {
+        await this.evaluate(script, options);
+      },
+      runJavaScriptReturningResult: (script, options) => this.evaluate(script, options),
+      canGoBack: () => this.canGoBack(),
+      goBack: () => this.goBack(),
+    };
+    this.controller = controller;
+    return controller;
+  }
+
+  private setting(apply: () => Promise<void>): Promise<void> {
+    const run = this.settings.then(apply);
+    // The queue goes on after a failed setting; the caller still sees the failure.
+    this.settings = run.catch(() => undefined);
+    return run;
+  }
+
+  private async addChannel(name: string, onMessage: (message: ChannelMessage) => void): Promise<void> {
+    if (!isChannelName(name)) throw new Error(`"${name}" cannot be the name of a JavaScript channel`);
+    const known = this.channels.has(name);
+    this.channels.set(name, onMessage);
+    if (!known) await this.host.context.addInitScript({ content: channelInitScript(name) });
+  }
+
+  private claimOwnLoad(url: string): boolean {
+    const index = this.ownLoads.indexOf(withoutFragment(url));
+    if (index < 0) return false;
+    this.ownLoads.splice(index, 1);
+    if (this.currentLoad && withoutFragment(this.currentLoad.url) === withoutFragment(url)) this.currentLoad.accepted();
+    return true;
+  }
+
+  private dropOwnLoad(url: string): void {
+    const index = this.ownLoads.indexOf(withoutFragment(url));
+    if (index >= 0) this.ownLoads.splice(index, 1);
+  }
+
+  private decide(url: string): 'navigate' | 'prevent' {
+    const delegate = this.delegate;
+    return delegate ? delegate.onNavigationRequest({ url, isMainFrame: true }) : 'navigate';
+  }
+
+  private async loadRequest(url: URL): Promise<void> {
+    await this.settings;
+    if (!SCHEMES_LOADABLE.has(url.protocol)) throw new Error(`the web view cannot load ${url.protocol} addresses`);
+    const href = url.href;
+    let accepted = (): void => undefined;
+    const acceptance = new Promise<void>((resolve) => {
+      accepted = resolve;
+    });
+    const load: AppLoad = { url: href, reported: false, accepted };
+    this.currentLoad = load;
+    this.appLoadIssued = true;
+    this.attemptedUrl = href;
+    if (isWebAddress(href)) this.ownLoads.push(withoutFragment(href));
+    const navigation = this.host.hostSession
+      .send('Page.navigate', { url: href, frameId: this.host.web.frameId })
+      .then(async (result) => {
+        accepted();
+        // Past commit (or failure) the request stage is over: an unclaimed entry must not excuse a later
+        // navigation of the page to the same address from the policy.
+        this.dropOwnLoad(href);
+        if (!this.firstLoadDone) {
+          // The first document replaces the empty one in the tab's history, as if the web view had been empty.
+          this.firstLoadDone = true;
+          await this.host.hostSession.send('Page.resetNavigationHistory').catch(() => undefined);
+        }
+        const errorText = result.errorText;
+        if (errorText !== undefined && errorText !== ABORTED) {
+          setTimeout(() => {
+            if (!load.reported && this.currentLoad === load) this.reportMainFrameError(href, errorText);
+          }, FAILURE_GRACE_MS);
+        }
+      });
+    navigation.catch(() => this.dropOwnLoad(href));
+    await Promise.race([acceptance, navigation]);
+  }
+
+  private reportMainFrameError(url: string, description: string): void {
+    if (this.currentLoad) this.currentLoad.reported = true;
+    this.attemptedUrl = url;
+    this.delegate?.onWebResourceError({ isForMainFrame: true, description, url });
+  }
+
+  private onRequestFailed(request: Request): void {
+    const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    // An aborted request was stopped on purpose (by the policy, or by a newer load), not failed.
+    if (description === ABORTED) return;
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return; // a service worker's request
+    }
+    if (!this.inWebView(frame)) return;
+    if (frame === this.host.web.frame && request.isNavigationRequest()) {
+      this.reportMainFrameError(request.url(), description);
+      return;
+    }
+    this.delegate?.onWebResourceError({ isForMainFrame: false, description, url: request.url() });
+  }
+
+  private inWebView(frame: Frame | null): boolean {
+    for (let f = frame; f; f = f.parentFrame()) if (f === this.host.web.frame) return true;
+    return false;
+  }
+
+  /** The iframe's load event: a document or an error page has finished loading. */
+  onWebLoad(): void {
+    if (!this.appLoadIssued) return;
+    const url = this.url() ?? '';
+    this.delegate?.onPageFinished({ url, origin: this.documentOrigin() });
+  }
+
+  private documentOrigin(): string | null {
+    if (this.host.web.frame.url().startsWith(ERROR_PAGE)) return null;
+    const context = this.host.web.currentContext();
+    return context ? context.origin : webOrigin(this.host.web.frame.url());
+  }
+
+  /** The address the web view last loaded or tried; null before its first load. */
+  url(): string | null {
+    if (!this.appLoadIssued) return null;
+    const current = this.host.web.frame.url();
+    return current.startsWith(ERROR_PAGE) ? (this.attemptedUrl ?? current) : current;
+  }
+
+  /** Runs a script in the web view's current document and gives its completion value in JSON form. */
+  async evaluate(script: string, options?: ScriptOptions): Promise<unknown> {
+    await this.settings;
+    const allowed = options?.origins?.map((o) => webOrigin(o) ?? o);
+    for (let attempt = 0; ; attempt++) {
+      const context = await this.host.web.awaitContext(CONTEXT_WAIT_MS);
+      if (allowed && (context.origin === null || !allowed.includes(context.origin))) {
+        throw new ForeignDocumentError(context.origin);
+      }
+      let reply;
+      try {
+        // Evaluating in that one context is the origin check and the run in one step: if the document has
+        // gone, the context has gone with it and nothing runs.
+        reply = await context.session.send('Runtime.evaluate', {
+          expression: script,
+          uniqueContextId: context.uniqueId,
+          returnByValue: true,
+          awaitPromise: false,
+          userGesture: false,
+        });
+      } catch (error) {
+        if (allowed) throw new ForeignDocumentError(null);
+        if (attempt === 0) continue;
+        throw error;
+      }
+      if (reply.exceptionDetails) {
+        const details = reply.exceptionDetails;
+        throw new Error(details.exception?.description ?? details.text);
+      }
+      return jsonForm(reply.result);
+    }
+  }
+
+  private async history(): Promise<{ currentIndex: number; ids: number[] }> {
+    const { currentIndex, entries } = await this.host.hostSession.send('Page.getNavigationHistory');
+    return { currentIndex, ids: entries.map((e) => e.id) };
+  }
+
+  private async canGoBack(): Promise<boolean> {
+    return (await this.history()).currentIndex > 0;
+  }
+
+  private async goBack(): Promise<void> {
+    const { currentIndex, ids } = await this.history();
+    const previous = ids[currentIndex - 1];
+    if (currentIndex > 0 && previous !== undefined) {
+      await this.host.hostSession.send('Page.navigateToHistoryEntry', { entryId: previous });
+    }
+  }
+
+  /** A message from a document of the web view, through the web binding. */
+  onWebMessage(frame: Frame, data: unknown): Promise<PermissionAnswer> | null {
+    const message: WebMessage | null = parseWebMessage(data);
+    if (!message || !this.inWebView(frame)) return null;
+    const isMainFrame = frame === this.host.web.frame;
+    const origin = webOrigin(frame.url());
+    switch (message.kind) {
+      case 'channel':
+        this.channels.get(message.name)?.({ message: message.text, origin, isMainFrame });
+        return null;
+      case 'navigate':
+        // Stopped in the page already; the policy decides what else happens (such as opening it elsewhere).
+        if (isMainFrame && this.appLoadIssued) this.decide(message.url);
+        return null;
+      case 'permission':
+        return this.askPermission(origin, message.resources);
+    }
+  }
+
+  private askPermission(origin: string | null, resources: readonly ('camera' | 'microphone')[]): Promise<PermissionAnswer> {
+    const handler = this.permissionHandler;
+    if (origin === null || !handler) return Promise.resolve('denied');
+    return new Promise((resolve) => {
+      let answered = false;
+      const request: PermissionRequest = {
+        origin,
+        resources,
+        grant: async () => {
+          if (answered) return;
+          answered = true;
+          try {
+            // Chromium asks on behalf of the top-level page for what an embedded document uses.
+            await this.host.context.grantPermissions([...resources], { origin });
+            await this.host.context.grantPermissions([...resources], { origin: new URL(this.host.hostPage.url()).origin });
+          } catch (error) {
+            resolve('denied');
+            throw error;
+          }
+          resolve('granted');
+        },
+        deny: async () => {
+          if (answered) return;
+          answered = true;
+          resolve('denied');
+        },
+      };
+      handler(request);
+    });
+  }
+}
