@@ -28,13 +28,16 @@ describe('the shell on the demo service', () => {
   });
 
   it('steps back inside the web view, then leaves the app with exit code 0', async () => {
-    const first = (await app.waitForState((s) => s.face === 'web' && !s.spinner)).url;
+    // The demo service offers an update at start; its dialog takes the back action first.
+    await app.waitForState((s) => s.dialogs.length === 1);
+    await app.command('tap Позже');
+    const first = (await app.waitForState((s) => s.face === 'web' && !s.spinner && s.dialogs.length === 0)).url;
     await app.command(`js location.assign(location.origin + '/app?page=2')`);
     await app.waitForState((s) => s.url?.includes('page=2') === true && !s.spinner);
     await app.command('back');
     await app.waitForState((s) => s.url === first || (s.url?.includes('page=2') === false));
     expect(await app.command('js location.search')).not.toContain('page=2');
-    await app.command('back');
+    app.send('back');
     expect(await app.exited).toBe(0);
   });
 });

@@ -20,8 +20,10 @@ export interface Kavuna {
   readonly lines: ConsoleLine[];
   /** Lines the launcher wrote on stderr (the diagnostic log). */
   readonly stderr: string[];
-  /** Sends a command and resolves with its answer's result (rejects with its error). */
+  /** Sends a command and resolves with its answer's result (rejects with its error, or when the app exits first). */
   command(text: string): Promise<unknown>;
+  /** Sends a line without waiting for an answer (e.g. a back action that leaves the app). */
+  send(text: string): void;
   /** Resolves with the first line, old or new, that matches; rejects after `timeoutMs`. */
   waitFor(predicate: (line: ConsoleLine) => boolean, timeoutMs?: number): Promise<ConsoleLine>;
   /** Polls `state` until it matches. */
@@ -100,7 +102,10 @@ export async function startKavuna(options: KavunaOptions = {}): Promise<Kavuna> 
       const from = lines.length;
       child.stdin.write(`${text}\n`);
       const name = text.split(' ')[0];
-      const answer = await waitFor((line) => lines.indexOf(line) >= from && line.command === name && ('result' in line || 'error' in line), 60_000);
+      const answer = await Promise.race([
+        waitFor((line) => lines.indexOf(line) >= from && line.command === name && ('result' in line || 'error' in line), 60_000),
+        exited.then((code) => Promise.reject(new Error(`Kavuna exited (${code}) before answering ${text}`))),
+      ]);
       if ('error' in answer && answer.error !== undefined) throw new Error(answer.error);
       return answer.result;
     });
@@ -123,6 +128,7 @@ export async function startKavuna(options: KavunaOptions = {}): Promise<Kavuna> 
     lines,
     stderr,
     command,
+    send: (text) => child.stdin.write(`${text}\n`),
     waitFor,
     waitForState,
     exited,
