@@ -7,7 +7,7 @@ import { remindersFrom, type Reminder } from '../reminders/definitions';
 import { compactJson } from './compactJson';
 import { candidateList } from './launch';
 import { serviceAddress } from './serviceHost';
-import { TIMED_OUT, within } from './timeLimit';
+import { withDeadline } from '../shared/deadline';
 
 /** What the configuration store needs of the platform. */
 export type CfgPlatform = {
@@ -76,8 +76,8 @@ export class Cfg {
       const { platform, serviceHost } = Cfg.attached();
       const request = platform.http.get(serviceAddress(serviceHost, CONFIG_PATH), { timeoutMs: REFRESH_TIMEOUT_MS });
       // The client keeps the limit itself; the app's own timer makes sure a client that never answers cannot hold us.
-      const response = await within(platform.clock, REFRESH_TIMEOUT_MS, request);
-      if (response === TIMED_OUT || response.status !== 200) return;
+      const response = await withDeadline(platform.clock, REFRESH_TIMEOUT_MS, request);
+      if (response.status !== 200) return;
       const text = decodeUtf8(response.body);
       const value: unknown = JSON.parse(text);
       if (!isJsonObject(value) || Object.keys(value).length === 0) return;

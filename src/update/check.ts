@@ -3,7 +3,7 @@ import type { Platform } from '../platform/registry';
 import { startInBackground } from '../shared/background';
 import type { ShellContext } from '../shell/context';
 import { decodeBody } from './charset';
-import { withDeadline } from './deadline';
+import { withDeadline } from '../shared/deadline';
 import { installedBuild, readVersionDocument, type VersionDocument } from './version';
 
 export const VERSION_PATH = '/lexorin/version';

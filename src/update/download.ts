@@ -5,7 +5,7 @@ import { writeFileAtomically } from '../shared/atomicWrite';
 import type { ShellContext } from '../shell/context';
 import type { ValueNotifier } from '../shell/observable';
 import { ByteCollector, declaredLength } from './body';
-import { withDeadline } from './deadline';
+import { withDeadline } from '../shared/deadline';
 
 export const PACKAGE_FILE_NAME = 'lexorin-update.apk';
 /** Only the response head must arrive within this; the body has no limit. */
