@@ -189,11 +189,13 @@ describe('the device HTTP client', () => {
   it('rejects a body cut short, in get and while a stream is read', async () => {
     await expect(client.get(`${server.origin}/cut`, { timeoutMs: 5000 })).rejects.toThrow();
     const streamed = await client.stream(`${server.origin}/cut`, { headTimeoutMs: 5000 });
-    await expect(text(streamed.body)).rejects.toThrow();
+    // The user reads this in a notice, so it names what happened.
+    const cut = /^the connection to 127\.0\.0\.1:\d+ closed before the body was complete$/;
+    await expect(text(streamed.body)).rejects.toThrow(cut);
     // A cut that comes before anyone reads is reported to the reader when it starts, not lost.
     const unread = await client.stream(`${server.origin}/cut`, { headTimeoutMs: 5000 });
     await new Promise((resolve) => setTimeout(resolve, 400));
-    await expect(text(unread.body)).rejects.toThrow();
+    await expect(text(unread.body)).rejects.toThrow(cut);
   });
 
   it('ends a stream early on close', async () => {

@@ -176,10 +176,20 @@ async function* bodyOf(response: IncomingMessage, target: URL | undefined): Asyn
   try {
     for await (const chunk of response as AsyncIterable<Buffer>) yield chunk;
   } catch (error) {
+    // Node reports a connection cut mid-body as a bare "aborted", which tells the user nothing.
+    if (isCutShort(error)) throw cutShort(target, error);
     throw describe(error, target);
   }
   // A response cut short of its declared length ends without an error event on some paths; say so here.
-  if (!response.complete) throw new Error(`the connection to ${target?.host ?? 'the server'} closed before the body was complete`);
+  if (!response.complete) throw cutShort(target);
+}
+
+function isCutShort(error: unknown): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === 'ECONNRESET' && error.message === 'aborted';
+}
+
+function cutShort(target: URL | undefined, cause?: unknown): Error {
+  return new Error(`the connection to ${target?.host ?? 'the server'} closed before the body was complete`, { cause });
 }
 
 function parseTarget(text: string, base?: URL): URL {
