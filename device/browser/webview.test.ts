@@ -33,6 +33,7 @@ const offlineFace: OfflineFace = {
   retry: { id: 'retry', label: 'Повторить', style: 'filled' },
 };
 
+let trusted: string;
 let site: Site;
 let untrusted: Site;
 let deadPort: number;
@@ -46,6 +47,7 @@ const uiEvents: UiEvent[] = [];
 
 beforeAll(async () => {
   const [certificate, stranger] = await Promise.all([makeCertificate(), makeCertificate()]);
+  trusted = certificate.cert;
   deadPort = await closedPort();
   const routes: Record<string, Route> = {
     '/a': html('<h1>A</h1><a id="next" href="/b">next</a><a id="away" href="/redirect-mailto">away</a>'),
@@ -327,5 +329,78 @@ describe('the page and the app', () => {
       gum = await controller.runJavaScriptReturningResult('window.gum');
     }
     expect(gum).toBe(JSON.stringify(outcome));
+  });
+});
+
+describe('the back history', () => {
+  // A screen of its own: the history under test starts with its first load.
+  let own: ScreenDevice;
+  let view: WebViewController;
+  let ownDir: { path: string; remove: () => Promise<void> };
+  const watcher = new RecordingDelegate();
+
+  beforeAll(async () => {
+    ownDir = await tempDir();
+    own = await launchScreen({ dataDir: ownDir.path, headless: true, trustedCertificatesPem: [trusted] });
+    view = own.webView.create({
+      settings: {
+        domStorage: true,
+        javaScriptCanOpenWindowsAutomatically: false,
+        supportMultipleWindows: false,
+        loadWithOverviewMode: true,
+        useWideViewPort: false,
+        zoom: { pinch: false, showButtons: false },
+      },
+      onPermissionRequest: () => undefined,
+    });
+    await Promise.all([view.setJavaScriptMode('unrestricted'), view.setUserAgent(USER_AGENT), view.setNavigationDelegate(watcher)]);
+  });
+
+  afterAll(async () => {
+    await own?.close();
+    await ownDir?.remove();
+  });
+
+  const pageIs = (path: string): Promise<true> =>
+    eventually(() => (own.webViewUrl() === `${site.origin}${path}` ? true : undefined));
+  const goTo = async (path: string): Promise<void> => {
+    await view.runJavaScript(`location.assign(${JSON.stringify(path)})`);
+    await pageIs(path);
+  };
+
+  it('starts with the first loaded page, from which there is no way back', async () => {
+    await loadAndWait(view, watcher, `${site.origin}/a`);
+    expect(await view.canGoBack()).toBe(false);
+    await goTo('/b');
+    expect(await view.canGoBack()).toBe(true);
+    const before = site.seen.length;
+    await view.goBack();
+    await pageIs('/a');
+    expect(await view.canGoBack()).toBe(false);
+    // The page's own history holds its two documents and nothing from before them.
+    expect(await view.runJavaScriptReturningResult('history.length')).toBe(2);
+    // The step back fetched the page again, with the app's user agent.
+    expect(site.seen.slice(before)).toContainEqual(expect.objectContaining({ path: '/a', userAgent: USER_AGENT }));
+  });
+
+  it.each([
+    ['one page on', ['/b']],
+    ['two pages on', ['/b', '/b?again']],
+  ])('takes two quick steps back from %s, each from where the one before it went', async (_case, onward) => {
+    // Each case starts on the first page, where the one before it ended.
+    expect(own.webViewUrl()).toBe(`${site.origin}/a`);
+    expect(await view.canGoBack()).toBe(false);
+    for (const path of onward) await goTo(path);
+    // Issued together, as two taps on back in a row are; the question after them must see both steps.
+    const steps = [view.goBack(), view.goBack()];
+    const backAgain = view.canGoBack();
+    await Promise.all(steps);
+    expect(await backAgain).toBe(false);
+    await pageIs('/a');
+    // A second step with nowhere to go leaves the page in place.
+    await pause(300);
+    expect(own.webViewUrl()).toBe(`${site.origin}/a`);
+    expect(await view.runJavaScriptReturningResult("document.querySelector('h1').textContent")).toBe('"A"');
+    expect(await view.canGoBack()).toBe(false);
   });
 });

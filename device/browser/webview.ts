@@ -82,8 +82,17 @@ export class DeviceWebView implements WebViewPlatform {
   private settings: Promise<void> = Promise.resolve();
   private ownLoads: string[] = [];
   private currentLoad: AppLoad | null = null;
-  private firstLoadDone = false;
   private appLoadIssued = false;
+  /**
+   * The tab's history entry of the empty document, read before the app's first load: the app's history starts
+   * after it. It is dropped from the tab's history once the first document has committed.
+   */
+  private emptyEntry: Promise<number | null> | null = null;
+  private emptyEntryDropped = false;
+  /** Attempts to drop it, one after another: a commit reported during an attempt gets an attempt of its own. */
+  private drops: Promise<void> = Promise.resolve();
+  /** Steps back and questions about them run in call order, each seeing the steps issued before it. */
+  private historyQueue: Promise<unknown> = Promise.resolve();
   private attemptedUrl: string | null = null;
   private readonly gate: RequestGate;
   private userAgent: string | null = null;
@@ -103,6 +112,10 @@ export class DeviceWebView implements WebViewPlatform {
   async start(): Promise<void> {
     await this.gate.start();
     this.host.hostPage.on('requestfailed', (request) => this.onRequestFailed(request));
+    // The browser reports the frame's new address once a navigation has committed, and so has entered the history.
+    this.host.browserSession.on('Target.targetInfoChanged', ({ targetInfo }) => {
+      if (targetInfo.targetId === this.host.web.frameId) this.dropEmptyEntry();
+    });
   }
 
   /** Lets the web view's own frame load the empty document it waits on, without asking the app's policy. */
@@ -180,6 +193,9 @@ export class DeviceWebView implements WebViewPlatform {
     const acceptance = new Promise<void>((resolve) => {
       accepted = resolve;
     });
+    // Read before the first navigation starts, while the empty document's entry is still the current one.
+    this.emptyEntry ??= this.currentEntryId().catch(() => null);
+    await this.emptyEntry;
     const load: AppLoad = { url: href, reported: false, accepted };
     this.currentLoad = load;
     this.appLoadIssued = true;
@@ -189,14 +205,9 @@ export class DeviceWebView implements WebViewPlatform {
       .send('Page.navigate', { url: href, frameId: this.host.web.frameId })
       .then(async (result) => {
         accepted();
-        // Past commit (or failure) the request stage is over: an unclaimed entry must not excuse a later
+        // Past the response (or failure) the request stage is over: an unclaimed entry must not excuse a later
         // navigation of the page to the same address from the policy.
         this.dropOwnLoad(href);
-        if (!this.firstLoadDone) {
-          // The first document replaces the empty one in the tab's history, as if the web view had been empty.
-          this.firstLoadDone = true;
-          await this.host.hostSession.send('Page.resetNavigationHistory').catch(() => undefined);
-        }
         const errorText = result.errorText;
         if (errorText !== undefined && errorText !== ABORTED) {
           setTimeout(() => {
@@ -240,6 +251,7 @@ export class DeviceWebView implements WebViewPlatform {
   /** The iframe's load event: a document or an error page has finished loading. */
   onWebLoad(): void {
     if (!this.appLoadIssued) return;
+    this.dropEmptyEntry();
     const url = this.url() ?? '';
     this.delegate?.onPageFinished({ url, origin: this.documentOrigin() });
   }
@@ -290,21 +302,66 @@ export class DeviceWebView implements WebViewPlatform {
     }
   }
 
-  private async history(): Promise<{ currentIndex: number; ids: number[] }> {
+  private async currentEntryId(): Promise<number | null> {
     const { currentIndex, entries } = await this.host.hostSession.send('Page.getNavigationHistory');
-    return { currentIndex, ids: entries.map((e) => e.id) };
+    return entries[currentIndex]?.id ?? null;
   }
 
-  private async canGoBack(): Promise<boolean> {
-    return (await this.history()).currentIndex > 0;
+  /**
+   * The first document replaces the empty one in the tab's history, as if the web view had been empty (also for
+   * the page's own `history`). Only the browser's word that a navigation has committed shows when: the answer to
+   * `Page.navigate` comes before the commit.
+   */
+  private dropEmptyEntry(): void {
+    if (this.emptyEntryDropped || !this.appLoadIssued) return;
+    this.drops = this.drops.then(() => this.tryDropEmptyEntry()).catch(() => undefined);
   }
 
-  private async goBack(): Promise<void> {
-    const { currentIndex, ids } = await this.history();
-    const previous = ids[currentIndex - 1];
-    if (currentIndex > 0 && previous !== undefined) {
-      await this.host.hostSession.send('Page.navigateToHistoryEntry', { entryId: previous });
+  private async tryDropEmptyEntry(): Promise<void> {
+    if (this.emptyEntryDropped) return;
+    const empty = await this.emptyEntry;
+    const { currentIndex, entries } = await this.host.hostSession.send('Page.getNavigationHistory');
+    const at = entries.findIndex((e) => e.id === empty);
+    if (empty === null || at < 0) {
+      this.emptyEntryDropped = true;
+      return;
     }
+    const after = entries.length - at - 1;
+    // Nothing has committed yet: a later report comes once something has.
+    if (after === 0) return;
+    // Resetting keeps the current entry only; with more than the first document after the empty one, it would
+    // drop the page's own entries too. Then the empty entry stays, and only the app's view of the history skips it.
+    if (after === 1 && currentIndex === at + 1) await this.host.hostSession.send('Page.resetNavigationHistory');
+    this.emptyEntryDropped = true;
+  }
+
+  /** The app's part of the tab's history: the entries after the empty document's, if it is still there. */
+  private async history(): Promise<{ currentIndex: number; ids: number[] }> {
+    const empty = this.emptyEntry ? await this.emptyEntry : null;
+    // The current index counts a history step that has been issued and not yet committed.
+    const { currentIndex, entries } = await this.host.hostSession.send('Page.getNavigationHistory');
+    const start = entries.findIndex((e) => e.id === empty) + 1;
+    return { currentIndex: currentIndex - start, ids: entries.slice(start).map((e) => e.id) };
+  }
+
+  private inHistoryOrder<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.historyQueue.then(step);
+    this.historyQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private canGoBack(): Promise<boolean> {
+    return this.inHistoryOrder(async () => (await this.history()).currentIndex > 0);
+  }
+
+  private goBack(): Promise<void> {
+    return this.inHistoryOrder(async () => {
+      const { currentIndex, ids } = await this.history();
+      const previous = ids[currentIndex - 1];
+      if (currentIndex > 0 && previous !== undefined) {
+        await this.host.hostSession.send('Page.navigateToHistoryEntry', { entryId: previous });
+      }
+    });
   }
 
   /** A message from a document of the web view, through the web binding. */
