@@ -1,7 +1,6 @@
 import { X509Certificate, createPrivateKey, randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { generate } from 'selfsigned';
 
 /** The demo service's own certificate, kept in the data folder so the device can pin it across runs. */
 export interface DemoCertificate {
@@ -76,6 +75,8 @@ async function createPair(): Promise<{ certPem: string; keyPem: string }> {
   const notBeforeDate = new Date(Date.now() - 60 * 60 * 1000);
   const notAfterDate = new Date(notBeforeDate);
   notAfterDate.setFullYear(notAfterDate.getFullYear() + VALID_YEARS);
+  // Loaded only here: the generator takes about a fifth of a second to load, and a kept certificate never needs it.
+  const { generate } = await import('selfsigned');
   // A name of its own per certificate: a client trusting several of them picks each by its subject.
   const pems = await generate([{ name: 'commonName', value: `Kavuna demo service ${randomBytes(6).toString('hex')}` }], {
     keyType: 'ec',

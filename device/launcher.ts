@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { startDemoService, type DemoService } from '../demo/server';
-import { main, type RunningApp } from '../src/main';
+import type { RunningApp } from '../src/main';
 import { DeviceConsole } from './console';
 import { registrationsOf, type ServiceFactories } from './registrations';
 import { NativeSide } from './native/index';
@@ -96,6 +96,12 @@ async function startDemo(dataDir: string): Promise<DemoService> {
   return demo;
 }
 
+/** The value of a settled step, or its failure thrown. */
+function outcome<T>(result: PromiseSettledResult<T>): T {
+  if (result.status === 'rejected') throw result.reason;
+  return result.value;
+}
+
 async function run(settings: Settings): Promise<void> {
   const log = (line: string): void => {
     process.stderr.write(`${line}\n`);
@@ -138,23 +144,36 @@ async function run(settings: Settings): Promise<void> {
     }
     const trustedPem = [...(demo === null ? [] : [demo.certPem]), ...extraTrusted];
 
-    const fileOpener = new DeviceFileOpener(settings.opener);
-    const native = await NativeSide.open({ dataDir: settings.dataDir, opener: settings.opener, installed: () => fileOpener.handed() });
-    const notifications = await DeviceNotifications.open({ dataDir: settings.dataDir });
-    cleanups.push(() => Promise.all([native.settled(), notifications.settled()]));
-    cleanups.push(async () => notifications.stop());
-
     const origins = await appOrigins(serviceHost, settings.dataDir);
     // Loaded only now, so a bad setting or --help never pays for the browser driver.
     const { launchScreen } = await import('./browser/index');
-    const screen = await launchScreen({
-      dataDir: settings.dataDir,
-      ...(settings.chromium === null ? {} : { chromiumPath: settings.chromium }),
-      headless: settings.headless,
-      trustedCertificatesPem: trustedPem,
-      appOrigins: () => origins,
-    });
-    cleanups.push(() => screen.close());
+    // Chromium takes longest to come up; the app's code loads and the device's stores open meanwhile.
+    const fileOpener = new DeviceFileOpener(settings.opener);
+    const [launched, entry, opened, scheduled] = await Promise.allSettled([
+      launchScreen({
+        dataDir: settings.dataDir,
+        ...(settings.chromium === null ? {} : { chromiumPath: settings.chromium }),
+        headless: settings.headless,
+        trustedCertificatesPem: trustedPem,
+        appOrigins: () => origins,
+        // Machines without a sound card (test runners) have no microphone for a granted request to open.
+        ...(settings.fakeMedia ? { extraArgs: ['--use-fake-device-for-media-stream'] } : {}),
+      }),
+      import('../src/main'),
+      NativeSide.open({ dataDir: settings.dataDir, opener: settings.opener, installed: () => fileOpener.handed() }),
+      DeviceNotifications.open({ dataDir: settings.dataDir }),
+    ]);
+    // Whatever came up is shut down on the way out, even when something else failed to.
+    if (opened.status === 'fulfilled') cleanups.push(() => opened.value.settled());
+    if (scheduled.status === 'fulfilled') {
+      cleanups.push(() => scheduled.value.settled());
+      cleanups.push(async () => scheduled.value.stop());
+    }
+    if (launched.status === 'fulfilled') cleanups.push(() => launched.value.close());
+    const screen = outcome(launched);
+    const { main } = outcome(entry);
+    const native = outcome(opened);
+    const notifications = outcome(scheduled);
 
     let app: RunningApp | null = null;
     const deviceConsole = new DeviceConsole({

@@ -15,7 +15,7 @@ describe('the launcher settings', () => {
       settings: {
         serviceHost: null, dataDir: '/home/ann/.local/share/kavuna', trustCerts: [], chromium: null, opener: 'xdg-open',
         headless: true, screenReason: 'no display was found (DISPLAY and WAYLAND_DISPLAY are unset)', json: false,
-        failRegistration: null, help: false,
+        failRegistration: null, fakeMedia: false, help: false,
       },
     });
     const wayland = parseSettings([], { ...linux, env: { WAYLAND_DISPLAY: 'wayland-0', XDG_DATA_HOME: '/data' } });
@@ -30,13 +30,14 @@ describe('the launcher settings', () => {
     const result = parseSettings([
       '--service-host', 'lexorin.example:8443', '--data-dir=/tmp/k', '--trust-cert', '/a.pem', '--trust-cert=/b.pem',
       '--chromium', '/opt/chromium', '--opener', 'gio-open', '--headed', '--json', '--fail-registration', 'webView',
+      '--fake-media',
     ], linux);
     expect(result).toEqual({
       ok: true,
       settings: {
         serviceHost: 'lexorin.example:8443', dataDir: '/tmp/k', trustCerts: ['/a.pem', '/b.pem'], chromium: '/opt/chromium',
         opener: 'gio-open', headless: false, screenReason: '--headed was given', json: true, failRegistration: 'webView',
-        help: false,
+        fakeMedia: true, help: false,
       },
     });
   });

@@ -18,6 +18,8 @@ export interface Settings {
   readonly json: boolean;
   /** Test setting: this registration throws, to show the app coming up without it. */
   readonly failRegistration: ServiceName | null;
+  /** Test setting: the browser's camera and microphone are fake devices, so media requests can succeed anywhere. */
+  readonly fakeMedia: boolean;
   readonly help: boolean;
 }
 
@@ -40,10 +42,11 @@ export const USAGE = `Usage: npx tsx device/launcher.ts [settings]
   --headless | --headed       without or with a window (default: headed when there is a display)
   --json                      every output line one JSON object
   --fail-registration NAME    test setting: the registration of platform service NAME throws
+  --fake-media                test setting: the browser's camera and microphone are fake devices
   --help                      this text`;
 
 const VALUE_SETTINGS = ['--service-host', '--data-dir', '--trust-cert', '--chromium', '--opener', '--fail-registration'] as const;
-const FLAG_SETTINGS = ['--headless', '--headed', '--json', '--help', '-h'] as const;
+const FLAG_SETTINGS = ['--headless', '--headed', '--json', '--fake-media', '--help', '-h'] as const;
 
 type ValueSetting = (typeof VALUE_SETTINGS)[number];
 
@@ -81,6 +84,7 @@ export function parseSettings(argv: readonly string[], environment: Environment)
   const trustCerts: string[] = [];
   let screen: 'headless' | 'headed' | null = null;
   let json = false;
+  let fakeMedia = false;
   let help = false;
   for (let index = 0; index < argv.length; index += 1) {
     const given = argv[index] ?? '';
@@ -93,6 +97,7 @@ export function parseSettings(argv: readonly string[], environment: Environment)
         if (screen !== null && screen !== wanted) return { ok: false, message: '--headless and --headed exclude each other' };
         screen = wanted;
       } else if (name === '--json') json = true;
+      else if (name === '--fake-media') fakeMedia = true;
       else help = true;
       continue;
     }
@@ -141,6 +146,7 @@ export function parseSettings(argv: readonly string[], environment: Environment)
       screenReason,
       json,
       failRegistration,
+      fakeMedia,
       help,
     },
   };

@@ -2,11 +2,19 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext } from 'playwright-core';
+
+/**
+ * The driver is loaded with require: imported from an ES module while the TypeScript loader is active, each of its
+ * few hundred CommonJS files passes through the loader's hooks, which adds about a fifth of a second to every start.
+ */
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 export const DEFAULT_CHROMIUM = '/usr/lib/chromium/chromium';
 
-const BASE_ARGS = [
+/** The flags every launch gets (benchmarks launch the same binary with the same flags). */
+export const BASE_ARGS: readonly string[] = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -23,22 +23,29 @@ export async function launchScreen(options: ScreenOptions): Promise<ScreenDevice
   const viewport = options.viewport ?? look.screen;
   const profileDir = join(options.dataDir, 'chromium');
   const initialSandbox = sandboxTokens(false);
-  const server = await startHostServer(initialSandbox);
-  let context: BrowserContext | null = null;
+  // The host script is bundled while Chromium starts: each takes a while and neither needs the other.
+  const [serving, launching] = await Promise.allSettled([
+    startHostServer(initialSandbox),
+    seedProfile(profileDir, options.appOrigins?.() ?? []).then(() =>
+      launchChromium({
+        profileDir,
+        executablePath: options.chromiumPath ?? DEFAULT_CHROMIUM,
+        headless: options.headless,
+        trustedCertificatesPem: options.trustedCertificatesPem,
+        extraArgs: options.extraArgs ?? [],
+        viewport,
+      }),
+    ),
+  ]);
+  const server = serving.status === 'fulfilled' ? serving.value : null;
+  const context = launching.status === 'fulfilled' ? launching.value : null;
   try {
-    await seedProfile(profileDir, options.appOrigins?.() ?? []);
-    context = await launchChromium({
-      profileDir,
-      executablePath: options.chromiumPath ?? DEFAULT_CHROMIUM,
-      headless: options.headless,
-      trustedCertificatesPem: options.trustedCertificatesPem,
-      extraArgs: options.extraArgs ?? [],
-      viewport,
-    });
-    return await assemble(context, server, initialSandbox);
+    if (serving.status === 'rejected') throw serving.reason;
+    if (launching.status === 'rejected') throw launching.reason;
+    return await assemble(launching.value, serving.value, initialSandbox);
   } catch (error) {
     await context?.close().catch(() => undefined);
-    await server.close();
+    await server?.close();
     throw error;
   }
 }
@@ -56,21 +63,23 @@ async function assemble(context: BrowserContext, server: HostServer, initialSand
 
   const screen = new Screen({ context, hostPage }, initialSandbox);
   let webView: DeviceWebView | null = null;
-  await context.exposeBinding(HOST_BINDING, (source, data: unknown) => {
-    // Only the host page's own document may report taps; the web view's documents see this binding too.
-    if (source.frame !== hostPage.mainFrame()) return null;
-    const event = parseHostEvent(data);
-    if (event) screen.handleHostEvent(event);
-    return null;
-  });
-  await context.exposeBinding(WEB_BINDING, (source, data: unknown) => {
-    if (source.page !== hostPage || !webView) return null;
-    return webView.onWebMessage(source.frame, data);
-  });
-  await context.addInitScript({ content: webViewInitScript() });
-
-  const browserSession = await browser.newBrowserCDPSession();
-  const hostSession = await context.newCDPSession(hostPage);
+  // Independent round trips to the browser, made at once; all of them are in place before the host page loads.
+  const [browserSession, hostSession] = await Promise.all([
+    browser.newBrowserCDPSession(),
+    context.newCDPSession(hostPage),
+    context.exposeBinding(HOST_BINDING, (source, data: unknown) => {
+      // Only the host page's own document may report taps; the web view's documents see this binding too.
+      if (source.frame !== hostPage.mainFrame()) return null;
+      const event = parseHostEvent(data);
+      if (event) screen.handleHostEvent(event);
+      return null;
+    }),
+    context.exposeBinding(WEB_BINDING, (source, data: unknown) => {
+      if (source.page !== hostPage || !webView) return null;
+      return webView.onWebMessage(source.frame, data);
+    }),
+    context.addInitScript({ content: webViewInitScript() }),
+  ]);
   await hostPage.goto(server.screenUrl, { waitUntil: 'load', timeout: PREPARE_MS });
   await hostSession.send('Page.resetNavigationHistory');
 

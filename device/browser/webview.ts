@@ -4,6 +4,7 @@ import {
   ForeignDocumentError,
   type ChannelMessage,
   type NavigationDelegate,
+  type PageFinished,
   type PermissionRequest,
   type ScriptOptions,
   type WebViewController,
@@ -40,6 +41,8 @@ export interface WebViewHost {
 interface AppLoad {
   readonly url: string;
   reported: boolean;
+  /** The navigation has committed or failed; until then the frame still holds the document it replaces. */
+  settled: boolean;
   accepted: () => void;
 }
 
@@ -196,7 +199,7 @@ export class DeviceWebView implements WebViewPlatform {
     // Read before the first navigation starts, while the empty document's entry is still the current one.
     this.emptyEntry ??= this.currentEntryId().catch(() => null);
     await this.emptyEntry;
-    const load: AppLoad = { url: href, reported: false, accepted };
+    const load: AppLoad = { url: href, reported: false, settled: false, accepted };
     this.currentLoad = load;
     this.appLoadIssued = true;
     this.attemptedUrl = href;
@@ -204,6 +207,7 @@ export class DeviceWebView implements WebViewPlatform {
     const navigation = this.host.hostSession
       .send('Page.navigate', { url: href, frameId: this.host.web.frameId })
       .then(async (result) => {
+        load.settled = true;
         accepted();
         // Past the response (or failure) the request stage is over: an unclaimed entry must not excuse a later
         // navigation of the page to the same address from the policy.
@@ -215,7 +219,10 @@ export class DeviceWebView implements WebViewPlatform {
           }, FAILURE_GRACE_MS);
         }
       });
-    navigation.catch(() => this.dropOwnLoad(href));
+    navigation.catch(() => {
+      load.settled = true;
+      this.dropOwnLoad(href);
+    });
     await Promise.race([acceptance, navigation]);
   }
 
@@ -248,10 +255,24 @@ export class DeviceWebView implements WebViewPlatform {
     return false;
   }
 
-  /** The iframe's load event: a document or an error page has finished loading. */
+  /**
+   * The iframe's load event: a document or an error page has finished loading. As on the phone, the finish of a
+   * failed load is not reported once a newer load is on its way: the app launches its next candidate as soon as it
+   * hears of the error, and the old error page must not end that launch's loading. So an error page's finish waits
+   * a moment, and is dropped when a new load has been issued meanwhile.
+   */
   onWebLoad(): void {
     if (!this.appLoadIssued) return;
     this.dropEmptyEntry();
+    if (this.host.web.frame.url().startsWith(ERROR_PAGE)) {
+      const load = this.currentLoad;
+      if (load !== null && !load.settled) return;
+      const finished: PageFinished = { url: this.url() ?? '', origin: null };
+      setTimeout(() => {
+        if (this.currentLoad === load) this.delegate?.onPageFinished(finished);
+      }, FAILURE_GRACE_MS);
+      return;
+    }
     const url = this.url() ?? '';
     this.delegate?.onPageFinished({ url, origin: this.documentOrigin() });
   }

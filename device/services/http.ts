@@ -61,13 +61,24 @@ class Exchange {
  * certificate error is refused, as the phone's stack refuses it. No header of the app's own is sent.
  */
 export class DeviceHttpClient implements HttpClient {
-  private readonly httpsAgent: https.Agent;
+  private secureAgent: https.Agent | null = null;
   private readonly httpAgent: http.Agent;
 
-  constructor(options: HttpClientOptions) {
-    const ca = [...tls.rootCertificates, ...options.trustedCertificatesPem];
-    this.httpsAgent = new https.Agent({ ca, keepAlive: false, rejectUnauthorized: true });
+  constructor(private readonly options: HttpClientOptions) {
     this.httpAgent = new http.Agent({ keepAlive: false });
+  }
+
+  /**
+   * One secure context for every connection, made at the first one: given only a `ca` list, each connection
+   * would parse the hundred-odd system roots again, some 30 ms a request.
+   */
+  private get httpsAgent(): https.Agent {
+    this.secureAgent ??= new https.Agent({
+      secureContext: tls.createSecureContext({ ca: [...tls.rootCertificates, ...this.options.trustedCertificatesPem] }),
+      keepAlive: false,
+      rejectUnauthorized: true,
+    });
+    return this.secureAgent;
   }
 
   async get(url: string, options: { readonly timeoutMs: number }): Promise<HttpResponse> {

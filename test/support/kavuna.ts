@@ -16,6 +16,8 @@ export interface ConsoleLine {
 
 export interface Kavuna {
   readonly dataDir: string;
+  /** The launcher's process id (the app's process: Node, not the browser). */
+  readonly pid: number;
   /** Every line printed so far, in order. */
   readonly lines: ConsoleLine[];
   /** Lines the launcher wrote on stderr (the diagnostic log). */
@@ -125,6 +127,7 @@ export async function startKavuna(options: KavunaOptions = {}): Promise<Kavuna> 
 
   return {
     dataDir,
+    pid: child.pid ?? -1,
     lines,
     stderr,
     command,

@@ -1,0 +1,205 @@
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { html, refusedPort, routes, startHttpsServer, type Handler, type TestServer } from '../support/servers';
+import { startKavuna, type Kavuna } from '../support/kavuna';
+
+const USER_AGENT = 'Mozilla/5.0 (Linux; Android) LexorinApp';
+const NO_APP_FOR_LINK = 'Не нашлось приложения, чтобы открыть эту ссылку';
+
+const pixel: Handler = (_request, response) => {
+  response.writeHead(200, { 'content-type': 'image/gif', 'cache-control': 'no-store' });
+  response.end(Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'));
+};
+
+/** Held back a while, so that the page's own failures all come in before it has finished loading. */
+const slowPixel: Handler = (request, response) => {
+  setTimeout(() => pixel(request, response), 400);
+};
+
+const MIC_SCRIPT =
+  "window.mic = 'asking'; navigator.mediaDevices.getUserMedia({ audio: true })" +
+  ".then((stream) => { stream.getTracks().forEach((t) => t.stop()); window.mic = 'granted'; }, (e) => { window.mic = e.name; })";
+
+let root: string;
+let service: TestServer;
+let plain: Server;
+let plainOrigin: string;
+const plainSeen: { url: string; userAgent: string | undefined }[] = [];
+let app: Kavuna;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'kavuna-policy-e2e-'));
+  const dead = await refusedPort();
+  const deadOrigin = `https://127.0.0.1:${dead}`;
+  // The opener succeeds for every address but those naming "nobody": those have no app to open them.
+  const opener = join(root, 'opener.sh');
+  await writeFile(opener, '#!/bin/sh\ncase "$1" in *nobody*) echo "no app for $1" >&2; exit 3;; esac\nexit 0\n');
+  await chmod(opener, 0o755);
+
+  plain = createServer((request, response) => {
+    plainSeen.push({ url: request.url ?? '', userAgent: request.headers['user-agent'] });
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end('<!doctype html><h1>plain</h1>');
+  });
+  await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+  plainOrigin = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
+
+  const certDir = join(root, 'cert');
+  service = await startHttpsServer(
+    certDir,
+    routes({
+      '/app': html(
+        '<h1>app</h1>' +
+          '<link rel="stylesheet" href="/app.css">' +
+          `<img id="broken" src="${deadOrigin}/missing.png"><img src="/slow.gif">` +
+          `<script src="${deadOrigin}/missing.js"></script>` +
+          `<iframe src="${deadOrigin}/frame"></iframe>` +
+          '<a id="mail" href="mailto:someone@example.org">mail</a>' +
+          '<a id="nobody" href="mailto:nobody@example.org">nobody</a>' +
+          '<a id="tel" href="tel:+70000000000">call</a>' +
+          `<a id="plain" href="${plainOrigin}/plain">plain</a>`,
+      ),
+      '/app.css': (_request, response) => {
+        response.writeHead(200, { 'content-type': 'text/css', 'cache-control': 'no-store' });
+        response.end('h1 { color: #12121b; }');
+      },
+      '/slow.gif': slowPixel,
+      '/other': html('<h1>other</h1>'),
+    }),
+  );
+  app = await startKavuna({
+    dataDir: join(root, 'data'),
+    args: ['--service-host', service.host, '--trust-cert', service.cert.certFile, '--opener', opener, '--fake-media'],
+  });
+  await app.waitForState((s) => s.face === 'web' && !s.spinner);
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await service?.close();
+  await new Promise<void>((resolve) => (plain ? plain.close(() => resolve()) : resolve()));
+  await rm(root, { recursive: true, force: true });
+});
+
+const appUrl = (): string => `${service.origin}/app`;
+
+/** Goes to an address from inside the page and waits until its document has loaded. */
+async function visit(url: string): Promise<void> {
+  await app.command(`js location.assign(${JSON.stringify(url)})`);
+  await until(async () => {
+    const [href, ready] = await Promise.all([app.command('js location.href'), app.command('js document.readyState')]);
+    return href === JSON.stringify(url) && ready === '"complete"';
+  });
+}
+
+/** Polls the page (or anything else) until the check holds; a navigation in between only delays it. */
+async function until(check: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check().catch(() => false)) return;
+    if (Date.now() > deadline) throw new Error('the condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function micAnswer(): Promise<unknown> {
+  await app.command(`js ${MIC_SCRIPT}`);
+  let answer: unknown = null;
+  await until(async () => {
+    answer = await app.command('js window.mic');
+    return answer !== '"asking"';
+  });
+  return answer;
+}
+
+interface Opened {
+  readonly url: string;
+  readonly ok: boolean;
+  readonly message: string;
+}
+
+async function opened(): Promise<readonly Opened[]> {
+  return ((await app.command('native')) as { opened: Opened[] }).opened;
+}
+
+describe('the web view on the web app', () => {
+  it('sends exactly the app user agent with the document and its sub-resources', () => {
+    const document = service.requests.filter((r) => r.url.startsWith('/app') && !r.url.startsWith('/app.css'));
+    const styles = service.requests.filter((r) => r.url === '/app.css');
+    const image = service.requests.filter((r) => r.url === '/slow.gif');
+    expect(document).toHaveLength(1);
+    for (const request of [...document, ...styles, ...image]) expect(request.userAgent).toBe(USER_AGENT);
+    expect(styles.length).toBeGreaterThan(0);
+    expect(image.length).toBeGreaterThan(0);
+  });
+
+  it('never changes the face for a failing image, script or frame, during the load or after it', async () => {
+    expect(await app.command("js document.getElementById('broken').complete && document.getElementById('broken').naturalWidth")).toBe(0);
+    const before = app.lines.length;
+    await app.command(
+      `js window.failed = 0; for (const tag of ['img', 'script', 'iframe']) { const e = document.createElement(tag); ` +
+        `e.onerror = e.onload = () => { window.failed += 1; }; e.src = 'https://127.0.0.1:${await refusedPort()}/late-' + tag; document.body.append(e); }`,
+    );
+    await until(async () => (await app.command('js window.failed')) === 3);
+    const state = await app.waitForState(() => true);
+    expect(state).toMatchObject({ face: 'web', spinner: false, offlineText: null });
+    expect(state.url?.startsWith(appUrl())).toBe(true);
+    expect(app.lines.slice(before).filter((line) => line.event === 'face')).toEqual([]);
+    // The whole start: the first frame's spinner, then the loaded page; never the offline screen.
+    expect(app.lines.filter((line) => line.event === 'face').map((line) => [line.face, line.spinner])).toEqual([
+      ['web', true],
+      ['web', false],
+    ]);
+  });
+
+  it.each([
+    ['a mail link', 'mail', 'mailto:someone@example.org'],
+    ['a telephone link', 'tel', 'tel:+70000000000'],
+  ])('prevents %s, hands it to openExternal and stays on the page', async (_case, id, url) => {
+    const requestsBefore = service.requests.length;
+    const before = app.lines.length;
+    await app.command('js window.stayed = true');
+    await app.command(`js document.getElementById(${JSON.stringify(id)}).click()`);
+    await until(async () => (await opened()).some((entry) => entry.url === url));
+    expect((await opened()).filter((entry) => entry.url === url)).toEqual([{ url, ok: true, message: 'opened' }]);
+    expect(await app.command('js window.stayed === true && location.href')).toBe(JSON.stringify(appUrl()));
+    expect((await app.waitForState(() => true)).notices).toEqual([]);
+    expect(app.lines.slice(before).filter((line) => line.event === 'notice' || line.event === 'face')).toEqual([]);
+    expect(service.requests.length).toBe(requestsBefore);
+  });
+
+  it('shows the notice when no app opens the link, and the page stays where it was', async () => {
+    await app.command('js window.stayed = true');
+    await app.command("js document.getElementById('nobody').click()");
+    const notice = await app.waitFor((line) => line.event === 'notice');
+    expect(notice.text).toBe(NO_APP_FOR_LINK);
+    expect((await opened()).find((entry) => entry.url === 'mailto:nobody@example.org')).toMatchObject({ ok: false });
+    expect(await app.command('js window.stayed === true && location.href')).toBe(JSON.stringify(appUrl()));
+    expect((await app.waitForState(() => true)).face).toBe('web');
+  });
+
+  it("grants the microphone to the web app's own origin", async () => {
+    expect(await micAnswer()).toBe('"granted"');
+  });
+
+  it('loads a plain http page inside the web view, with the app user agent', async () => {
+    await app.command("js document.getElementById('plain').click()");
+    const state = await app.waitForState((s) => s.url === `${plainOrigin}/plain`);
+    expect(state).toMatchObject({ face: 'web', spinner: false, offlineText: null });
+    await until(async () => (await app.command("js document.querySelector('h1').textContent")) === '"plain"');
+    expect(plainSeen).toEqual([{ url: '/plain', userAgent: USER_AGENT }]);
+  });
+
+  it('denies the microphone to a page of another origin', async () => {
+    // The same server under another name is another site.
+    const other = `https://localhost:${service.port}/other`;
+    await visit(other);
+    expect(await micAnswer()).toBe('"NotAllowedError"');
+    await visit(appUrl());
+    expect(await micAnswer()).toBe('"granted"');
+  });
+});
