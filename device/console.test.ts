@@ -152,8 +152,8 @@ describe('the device console', () => {
         face: 'web', spinner: false, offlineText: null, url: 'https://127.0.0.1:8443/app?d=x&c=y',
         notices: ['первое', 'второе', 'третье'],
         dialogs: [
-          { title: 'Доступно обновление', body: 'Версия 1.5.0', actions: ['Позже', 'Обновить'], progress: null },
-          { title: 'Обновление', body: null, actions: [], progress: 0.125 },
+          { title: 'Доступно обновление', body: 'Версия 1.5.0', actions: ['Позже', 'Обновить'], progress: null, status: null },
+          { title: 'Обновление', body: null, actions: [], progress: 0.125, status: 'Скачано 13%' },
         ],
       },
     }]);
@@ -174,9 +174,9 @@ describe('the device console', () => {
     expect(lines()).toEqual([
       { event: 'face', face: 'web', spinner: true, offlineText: null },
       { event: 'face', face: 'web', spinner: false, offlineText: null },
-      { event: 'dialog-opened', title: 'Доступно обновление', body: 'Версия 1.5.0', actions: ['Позже', 'Обновить'], progress: null },
+      { event: 'dialog-opened', title: 'Доступно обновление', body: 'Версия 1.5.0', actions: ['Позже', 'Обновить'], progress: null, status: null },
       { event: 'dialog-closed', title: 'Доступно обновление' },
-      { event: 'dialog-opened', title: 'Обновление', body: null, actions: [], progress: null },
+      { event: 'dialog-opened', title: 'Обновление', body: null, actions: [], progress: null, status: 'Начинаю загрузку…' },
       { event: 'dialog-closed', title: 'Обновление' },
       { event: 'notice', text: 'Ошибка обновления: x' },
       { event: 'notice', text: 'Ошибка обновления: x' },

@@ -83,6 +83,8 @@ export interface StateDialog {
   readonly body: string | null;
   readonly actions: readonly string[];
   readonly progress: number | null;
+  /** A progress dialog's status line ("Скачано 41%", "Начинаю загрузку…"), null for other dialogs. */
+  readonly status: string | null;
 }
 
 export interface ConsoleState {
@@ -118,6 +120,7 @@ function describeDialog(dialog: DialogView): StateDialog {
     body: dialog.body,
     actions: dialog.actions.map((action) => action.label),
     progress: dialog.progress?.value ?? null,
+    status: dialog.progress?.status ?? null,
   };
 }
 
@@ -324,7 +327,7 @@ function formatLine(line: ConsoleLine): string {
 function formatDialog(dialog: StateDialog): string {
   const parts = [dialog.title];
   if (dialog.body !== null) parts.push(`— ${dialog.body.replace(/\n/g, ' / ')}`);
-  if (dialog.progress !== null) parts.push(`(${Math.round(dialog.progress * 100)}%)`);
+  if (dialog.status !== null) parts.push(`— ${dialog.status}`);
   for (const action of dialog.actions) parts.push(`[${action}]`);
   return parts.join(' ');
 }
