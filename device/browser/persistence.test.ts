@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchScreen } from './index';
 import { html, loadAndWait, makeCertificate, RecordingDelegate, startSite, tempDir, type Certificate, type Site } from './testkit';
+import { WEB_VIEW_SETTINGS } from '../../src/shell/webView';
 
 // Counts visits in local storage and in a cookie; "blocked" when the document may keep neither.
 const COUNTER = `<script>
@@ -39,14 +40,7 @@ async function visit(addresses: readonly string[]): Promise<string[]> {
   });
   try {
     const controller = device.webView.create({
-      settings: {
-        domStorage: true,
-        javaScriptCanOpenWindowsAutomatically: true,
-        supportMultipleWindows: true,
-        loadWithOverviewMode: true,
-        useWideViewPort: false,
-        zoom: { pinch: true, showButtons: false },
-      },
+      settings: WEB_VIEW_SETTINGS,
       onPermissionRequest: (request) => void request.deny().catch(() => undefined),
     });
     const delegate = new RecordingDelegate();

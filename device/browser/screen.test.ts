@@ -6,6 +6,7 @@ import { cssColor, look } from '../../src/shell/look';
 import { lightSchemeFromSeed } from '../../src/shell/theme';
 import { launchScreen, type ScreenDevice } from './index';
 import { eventually, pause, readPng, tempDir, type Picture } from './testkit';
+import { WEB_VIEW_SETTINGS } from '../../src/shell/webView';
 
 const scheme = lightSchemeFromSeed(look.seedColor);
 const offlineFace = (icon = 'assets/icon.png'): OfflineFace => ({
@@ -168,14 +169,7 @@ describe('the screen', () => {
 
   it("draws the web face: the web view's background colour, and a spinner centred over it while loading", async () => {
     const controller = device.webView.create({
-      settings: {
-        domStorage: true,
-        javaScriptCanOpenWindowsAutomatically: true,
-        supportMultipleWindows: true,
-        loadWithOverviewMode: true,
-        useWideViewPort: false,
-        zoom: { pinch: true, showButtons: false },
-      },
+      settings: WEB_VIEW_SETTINGS,
       onPermissionRequest: (request) => void request.deny().catch(() => undefined),
     });
     await controller.setBackgroundColor(0xff1e6b52);

@@ -18,6 +18,7 @@ import {
   type Route,
   type Site,
 } from './testkit';
+import { WEB_VIEW_SETTINGS } from '../../src/shell/webView';
 
 const script = (body: string): Route => (_request, response) => {
   response.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
@@ -93,14 +94,7 @@ beforeAll(async () => {
     appOrigins: () => [site.origin],
   });
   controller = device.webView.create({
-    settings: {
-      domStorage: true,
-      javaScriptCanOpenWindowsAutomatically: true,
-      supportMultipleWindows: true,
-      loadWithOverviewMode: true,
-      useWideViewPort: false,
-      zoom: { pinch: true, showButtons: false },
-    },
+    settings: WEB_VIEW_SETTINGS,
     onPermissionRequest: permissions.handle,
   });
   // Issued without waiting, as the app does: the first load must still find them in force.

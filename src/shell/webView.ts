@@ -1,4 +1,11 @@
-import type { ChannelMessage, NavigationDecision, PermissionRequest, WebViewController, WebViewPlatform } from '../platform/webview';
+import type {
+  ChannelMessage,
+  NavigationDecision,
+  PermissionRequest,
+  WebViewController,
+  WebViewCreationSettings,
+  WebViewPlatform,
+} from '../platform/webview';
 import { callNative } from '../bridge/channel';
 import { isAppOrigin } from '../bridge/origins';
 import { startInBackground } from '../shared/background';
@@ -17,6 +24,16 @@ export interface WebViewHost {
   _onNativeMsg(message: string): Promise<void>;
 }
 
+/** The settings the web view is created with; the web app relies on them. */
+export const WEB_VIEW_SETTINGS: WebViewCreationSettings = {
+  domStorage: true,
+  javaScriptCanOpenWindowsAutomatically: true,
+  supportMultipleWindows: true,
+  loadWithOverviewMode: true,
+  useWideViewPort: false,
+  zoom: { pinch: true, showButtons: false },
+};
+
 /** Only web addresses stay in the web view; the exact, case-sensitive prefix decides. */
 export function isWebAddress(url: string): boolean {
   return url.startsWith('http://') || url.startsWith('https://');
@@ -28,14 +45,7 @@ export function isWebAddress(url: string): boolean {
  */
 export function createWebView(webView: WebViewPlatform, host: WebViewHost): WebViewController {
   const controller = webView.create({
-    settings: {
-      domStorage: true,
-      javaScriptCanOpenWindowsAutomatically: true,
-      supportMultipleWindows: true,
-      loadWithOverviewMode: true,
-      useWideViewPort: false,
-      zoom: { pinch: true, showButtons: false },
-    },
+    settings: WEB_VIEW_SETTINGS,
     onPermissionRequest: (request) => startInBackground(() => answerPermission(host, request)),
   });
   startInBackground(() => controller.setJavaScriptMode('unrestricted'));
