@@ -1,8 +1,10 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { afterAll } from 'vitest';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -49,9 +51,19 @@ export interface KavunaOptions {
   readonly env?: Readonly<Record<string, string>>;
 }
 
+/** Data folders made here are removed once the test file is done (its tests may still read them after `stop`). */
+const madeDirs: string[] = [];
+afterAll(() => {
+  for (const dir of madeDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
 /** Starts the real launcher (headless, machine-readable console) as a user would, in a data folder of its own. */
 export async function startKavuna(options: KavunaOptions = {}): Promise<Kavuna> {
-  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'kavuna-e2e-')));
+  let dataDir = options.dataDir;
+  if (dataDir === undefined) {
+    dataDir = await mkdtemp(join(tmpdir(), 'kavuna-e2e-'));
+    madeDirs.push(dataDir);
+  }
   const child: ChildProcessWithoutNullStreams = spawn(
     process.execPath,
     ['--import', 'tsx', 'device/launcher.ts', '--headless', '--json', '--data-dir', dataDir, ...(options.args ?? [])],
