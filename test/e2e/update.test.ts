@@ -133,7 +133,7 @@ describe('self-update from a server of our own', () => {
     const response = await held;
     const state = await app.waitForState((s) => topDialog(s)?.title === PROGRESS);
     expect(state.dialogs.map((dialog) => dialog.title)).toEqual([PROGRESS]);
-    expect(topDialog(state)).toEqual({ title: PROGRESS, body: null, actions: [], progress: null });
+    expect(topDialog(state)).toEqual({ title: PROGRESS, body: null, actions: [], progress: null, status: 'Начинаю загрузку…' });
     return response;
   };
 
@@ -169,7 +169,7 @@ describe('self-update from a server of our own', () => {
 
   it('offers the update after start; "Позже" and a tap outside close the offer and nothing is downloaded', async () => {
     const first = await app.waitForState((s) => topDialog(s)?.title === OFFER);
-    expect(first.dialogs).toEqual([{ title: OFFER, body: 'Версия 1.5.0\n\nИсправлены ошибки', actions: ['Позже', 'Обновить'], progress: null }]);
+    expect(first.dialogs).toEqual([{ title: OFFER, body: 'Версия 1.5.0\n\nИсправлены ошибки', actions: ['Позже', 'Обновить'], progress: null, status: null }]);
     await app.command('tap Позже');
     expect((await app.command('state')) as KavunaState).toMatchObject({ dialogs: [] });
 
@@ -274,7 +274,7 @@ describe('self-update from a server of our own', () => {
     for (const part of parts(body, 3)) {
       await write(response, part);
       const state = (await app.command('state')) as KavunaState;
-      expect(state.dialogs).toEqual([{ title: PROGRESS, body: null, actions: [], progress: null }]);
+      expect(state.dialogs).toEqual([{ title: PROGRESS, body: null, actions: [], progress: null, status: 'Начинаю загрузку…' }]);
     }
     response.end();
     await settled();

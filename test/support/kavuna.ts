@@ -42,7 +42,7 @@ export interface KavunaState {
   readonly offlineText: string | null;
   readonly url: string | null;
   readonly notices: readonly string[];
-  readonly dialogs: readonly { title: string; body: string | null; actions: readonly string[]; progress: number | null }[];
+  readonly dialogs: readonly { title: string; body: string | null; actions: readonly string[]; progress: number | null; status: string | null }[];
 }
 
 export interface KavunaOptions {
