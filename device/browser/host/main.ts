@@ -17,6 +17,8 @@ declare global {
   interface Window {
     [HOST_BINDING]?: (event: HostEvent) => Promise<unknown>;
     [HOST_API]?: HostApi;
+    /** How many times the layer has been drawn, for benchmarks that compare it with the animation frames. */
+    __kavunaRenders?: number;
   }
 }
 
@@ -149,6 +151,7 @@ function applyWebSettings(current: HostState): void {
 
 function draw(): void {
   if (!state) return;
+  window.__kavunaRenders = (window.__kavunaRenders ?? 0) + 1;
   const current = state;
   applyFrame(current);
   const view = current.view;

@@ -1,0 +1,133 @@
+/**
+ * The real launcher in a child process, headless with its JSON console, as a user starts it. Used by the end-to-end
+ * tests (through kavuna.ts) and by the benchmarks, so it depends on no test runner.
+ */
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { resolve } from 'node:path';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+export interface ConsoleLine {
+  readonly command?: string;
+  readonly result?: unknown;
+  readonly error?: string;
+  readonly event?: string;
+  readonly [key: string]: unknown;
+}
+
+/** What the console's `state` answers. */
+export interface ScreenState {
+  readonly face: 'web' | 'offline';
+  readonly spinner: boolean;
+  readonly offlineText: string | null;
+  readonly url: string | null;
+  readonly notices: readonly string[];
+  readonly dialogs: readonly {
+    readonly title: string;
+    readonly body: string | null;
+    readonly actions: readonly string[];
+    readonly progress: number | null;
+    readonly status: string | null;
+  }[];
+}
+
+export interface Launcher {
+  readonly pid: number;
+  readonly lines: ConsoleLine[];
+  readonly stderr: string[];
+  /** Resolves with the first line, old or new, that matches. */
+  waitFor(predicate: (line: ConsoleLine) => boolean, timeoutMs?: number): Promise<ConsoleLine>;
+  /** Sends a command and resolves with its answer's result; rejects with its error or when the launcher exits. */
+  command(text: string, timeoutMs?: number): Promise<unknown>;
+  /** Sends a line without waiting for its answer. */
+  send(text: string): void;
+  readonly exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export function startLauncher(dataDir: string, args: readonly string[] = [], env: Readonly<Record<string, string>> = {}): Launcher {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'device/launcher.ts', '--headless', '--json', '--data-dir', dataDir, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  const lines: ConsoleLine[] = [];
+  const stderr: string[] = [];
+  const waiters = new Set<{ readonly from: number; readonly predicate: (line: ConsoleLine) => boolean; readonly resolve: (line: ConsoleLine) => void }>();
+  createInterface({ input: child.stdout }).on('line', (text) => {
+    let line: ConsoleLine;
+    try {
+      line = JSON.parse(text) as ConsoleLine;
+    } catch {
+      line = { event: 'unparsed', text };
+    }
+    lines.push(line);
+    for (const waiter of [...waiters]) {
+      if (waiter.predicate(line)) {
+        waiters.delete(waiter);
+        waiter.resolve(line);
+      }
+    }
+  });
+  createInterface({ input: child.stderr }).on('line', (text) => stderr.push(text));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // Writing to a launcher that has gone is reported through `exited`, not as an error of the pipe.
+  child.stdin.on('error', () => undefined);
+
+  const waitFrom = (from: number, predicate: (line: ConsoleLine) => boolean, timeoutMs: number): Promise<ConsoleLine> => {
+    const seen = lines.slice(from).find(predicate);
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const waiter = {
+        from,
+        predicate,
+        resolve: (line: ConsoleLine) => {
+          clearTimeout(timer);
+          resolve(line);
+        },
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(waiter);
+        reject(new Error(`no matching console line within ${timeoutMs} ms; error output:\n${stderr.slice(-20).join('\n')}`));
+      }, timeoutMs);
+      waiters.add(waiter);
+    });
+  };
+
+  let queue: Promise<unknown> = Promise.resolve();
+  const command = (text: string, timeoutMs = 60_000): Promise<unknown> => {
+    const run = queue.then(async () => {
+      const from = lines.length;
+      const name = text.split(' ')[0];
+      child.stdin.write(`${text}\n`);
+      const answer = await Promise.race([
+        waitFrom(from, (line) => line.command === name && ('result' in line || 'error' in line), timeoutMs),
+        exited.then((code) => Promise.reject(new Error(`the launcher exited (${code}) before answering ${text}`))),
+      ]);
+      if (answer.error !== undefined) throw new Error(answer.error);
+      return answer.result;
+    });
+    queue = run.catch(() => undefined);
+    return run;
+  };
+
+  return {
+    pid: child.pid ?? -1,
+    lines,
+    stderr,
+    waitFor: (predicate, timeoutMs = 60_000) => waitFrom(0, predicate, timeoutMs),
+    command,
+    send: (text) => {
+      child.stdin.write(`${text}\n`);
+    },
+    exited,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.stdin.write('quit\n');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
