@@ -74,7 +74,7 @@ export class _ShellPageState {
   /** Runs once, when the screen is attached. */
   initState(): void {
     this.mountedFlag = true;
-    // Steps 1-3: the controller is built and configured; the gesture rule goes once it is stored.
+    // The controller is built and configured first; the media gesture rule goes once it is stored.
     this._controller = createWebView(this.platform.webView, this);
     startInBackground(() => this._controller.setMediaPlaybackRequiresUserGesture(false));
     this.platform.channel.setMethodCallHandler((call) => handleInboundCall(this.context, call));
