@@ -5,7 +5,6 @@
 import type { ChannelValue, InboundCall, MethodChannel } from '../platform/channel';
 import type { PackageDetails, PackageInfo } from '../platform/package';
 import type { Platform } from '../platform/registry';
-import type { Clock } from '../platform/time';
 import {
   ForeignDocumentError,
   type ChannelMessage,
@@ -13,6 +12,7 @@ import {
   type ScriptOptions,
   type WebViewController,
 } from '../platform/webview';
+import { FakeClock as SharedFakeClock, settle } from '../testing/fakes';
 
 /** One entry per thing that happened, in order, shared by the fakes of one test. */
 export type JournalEntry =
@@ -73,61 +73,24 @@ export class FakeChannel implements MethodChannel {
   }
 }
 
-/**
- * A clock whose pauses last until the test moves time on. `advance` lets every pause that falls due run, in order,
- * and gives the code woken by each a chance to reach its next await before time moves further.
- */
-export class FakeClock implements Clock {
-  private time = 0;
-  private readonly pending: { readonly due: number; readonly wake: () => void }[] = [];
-
-  constructor(private readonly journal: Journal) {}
-
-  now(): number {
-    return this.time;
+/** The shared fake clock, with each pause the bridge makes written into the journal. */
+export class FakeClock extends SharedFakeClock {
+  constructor(private readonly journal: Journal) {
+    super(0);
   }
 
-  utcOffsetMinutes(): number {
-    return 0;
-  }
-
-  delay(ms: number): Promise<void> {
+  override delay(ms: number): Promise<void> {
     this.journal.add({ type: 'delay', ms });
-    return new Promise((resolve) => this.pending.push({ due: this.time + ms, wake: resolve }));
+    return super.delay(ms);
   }
 
-  setTimer(ms: number, callback: () => void): () => void {
-    let live = true;
-    this.pending.push({ due: this.time + ms, wake: () => live && callback() });
-    return () => {
-      live = false;
-    };
-  }
-
+  /** Pauses not yet over. */
   get waiting(): number {
-    return this.pending.length;
-  }
-
-  async advance(ms: number): Promise<void> {
-    const target = this.time + ms;
-    await settle();
-    for (;;) {
-      this.pending.sort((a, b) => a.due - b.due);
-      const next = this.pending[0];
-      if (next === undefined || next.due > target) break;
-      this.pending.shift();
-      this.time = next.due;
-      next.wake();
-      await settle();
-    }
-    this.time = target;
+    return this.pendingTimers;
   }
 }
 
-/** Lets chains of resolved promises run on; the bridge's chains are a few awaits long. */
-export async function settle(turns = 100): Promise<void> {
-  for (let turn = 0; turn < turns; turn += 1) await Promise.resolve();
-}
+export { settle };
 
 /** What a page does with a script: its completion value, as the web view would report it. */
 export type ScriptRunner = (script: string) => unknown;
