@@ -1,5 +1,6 @@
 /**
- * Start: from spawning the launcher (headless, machine-readable console) to its first report of the demo page
+ * Start: from spawning the launcher as `npm start` runs it (the bundled launcher on plain Node, built before any run
+ * is timed; headless, machine-readable console) to its first report of the demo page
  * finished (the `face` event with the web face and no spinner), against a bare playwright-core script that
  * launches the same Chromium binary with the same flags and loads the demo's /app until its load event.
  * Both are timed from the spawn of their process; runs alternate between the two.
@@ -9,6 +10,7 @@ import { createInterface } from 'node:readline';
 import { startDemoService } from '../demo/server';
 import { BASE_ARGS, DEFAULT_CHROMIUM, spkiHash } from '../device/browser/chromium';
 import { look } from '../src/shell/look';
+import { launcherBundle } from '../scripts/launcher-bundle.mjs';
 import { startLauncher } from '../test/support/launcher';
 import { median, ms, ROOT, tempDir, type BenchResult } from './support';
 
@@ -17,9 +19,9 @@ export type StartMode = 'warm' | 'fresh';
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 /** Milliseconds from spawning the launcher to its first "page finished" face. */
-async function timeLauncher(dataDir: string): Promise<number> {
+async function timeLauncher(bundle: string, dataDir: string): Promise<number> {
   const started = performance.now();
-  const kavuna = startLauncher(dataDir);
+  const kavuna = startLauncher(dataDir, [], {}, [bundle]);
   try {
     const line = await kavuna.waitFor((l) => l.event === 'face' && l['spinner'] === false, 60_000);
     if (line['face'] !== 'web') throw new Error(`the launcher showed the ${String(line['face'])} face, not the demo page`);
@@ -64,6 +66,7 @@ export interface StartFigures {
 }
 
 export async function measureStart(mode: StartMode, runs: number): Promise<StartFigures> {
+  const bundle = await launcherBundle(ROOT);
   const demoDir = await tempDir('start-demo');
   const demo = await startDemoService({ dataDir: demoDir.path });
   const folders: { remove(): Promise<void> }[] = [demoDir];
@@ -85,18 +88,18 @@ export async function measureStart(mode: StartMode, runs: number): Promise<Start
   const launcherDir = async (): Promise<string> => (mode === 'warm' ? warmLauncherDir : folder('start-launcher'));
   try {
     // One run of each that is not counted: it fills the compile caches and, when warm, the data folders.
-    await timeLauncher(await launcherDir());
+    await timeLauncher(bundle, await launcherDir());
     await timeBare(await bareLaunch());
     const launcher: number[] = [];
     const bare: number[] = [];
     for (let run = 0; run < runs; run += 1) {
       // Alternating which goes first keeps a slow spell of the machine from landing on one side only.
       if (run % 2 === 0) {
-        launcher.push(await timeLauncher(await launcherDir()));
+        launcher.push(await timeLauncher(bundle, await launcherDir()));
         bare.push(await timeBare(await bareLaunch()));
       } else {
         bare.push(await timeBare(await bareLaunch()));
-        launcher.push(await timeLauncher(await launcherDir()));
+        launcher.push(await timeLauncher(bundle, await launcherDir()));
       }
     }
     return { mode, launcher, bare };

@@ -1,4 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { PROJECT_ROOT } from '../device/project';
 
 /** What the project's own metadata says about the installed app. */
 export interface InstalledApp {
@@ -13,7 +16,7 @@ export interface OfferedBuild {
   packagePath: string;
 }
 
-const MANIFEST_URL = new URL('../package.json', import.meta.url);
+const MANIFEST_URL = pathToFileURL(join(PROJECT_ROOT, 'package.json'));
 
 /** Reads the installed build and version name from the project's package.json. */
 export function readInstalledApp(manifestUrl: URL = MANIFEST_URL): InstalledApp {

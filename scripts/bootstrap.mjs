@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { launcherBundle } from './launcher-bundle.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const [command = 'start', ...args] = process.argv.slice(2);
@@ -74,9 +75,15 @@ ensurePackages();
 ensureChromium();
 
 switch (command) {
-  case 'start':
-    process.exit(run(bin('tsx'), ['device/launcher.ts', ...args]));
+  case 'start': {
+    // Plain Node on the bundled launcher starts faster than a TypeScript loader; from source when it cannot be built.
+    const bundle = await launcherBundle(root).catch((error) => {
+      say(`the launcher bundle could not be built (${error instanceof Error ? error.message : String(error)}); starting from source with tsx`);
+      return null;
+    });
+    process.exit(bundle === null ? run(bin('tsx'), ['device/launcher.ts', ...args]) : run(process.execPath, [bundle, ...args]));
     break;
+  }
   case 'test': {
     for (const [name, program, programArgs] of [
       ['typecheck', bin('tsc'), ['--noEmit', '-p', '.']],

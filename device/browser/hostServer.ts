@@ -10,15 +10,15 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { PROJECT_ROOT } from '../project';
 import { hostPageHtml } from './hostPage';
 
 export const SCREEN_HOST = 'kavuna-screen.localhost';
 export const BLANK_HOST = 'kavuna-blank.localhost';
 
-const HOST_ENTRY = fileURLToPath(new URL('./host/main.ts', import.meta.url));
-export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url));
+const HOST_ENTRY = join(PROJECT_ROOT, 'device', 'browser', 'host', 'main.ts');
+export const ASSETS_DIR = join(PROJECT_ROOT, 'assets');
 
 let bundle: Promise<string> | null = null;
 

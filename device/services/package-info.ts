@@ -1,10 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { PackageDetails, PackageInfo } from '../../src/platform/package';
+import { PROJECT_ROOT } from '../project';
 import { isRecord } from './json-file';
 
-/** The project's own metadata, two folders up from here. */
-export const PROJECT_MANIFEST = fileURLToPath(new URL('../../package.json', import.meta.url));
+/** The project's own metadata. */
+export const PROJECT_MANIFEST = join(PROJECT_ROOT, 'package.json');
 
 /** Version name from the manifest's "version", build number from its "kavuna": {"build": N}. */
 export class DevicePackageInfo implements PackageInfo {

@@ -18,6 +18,8 @@ export interface KavunaOptions {
   readonly args?: readonly string[];
   readonly dataDir?: string;
   readonly env?: Readonly<Record<string, string>>;
+  /** What Node runs (see startLauncher); the sources through tsx unless given. */
+  readonly entry?: readonly string[];
 }
 
 /** Data folders made here are removed once the test file is done (its tests may still read them after `stop`). */
@@ -33,7 +35,7 @@ export async function startKavuna(options: KavunaOptions = {}): Promise<Kavuna> 
     dataDir = await mkdtemp(join(tmpdir(), 'kavuna-e2e-'));
     madeDirs.push(dataDir);
   }
-  const launcher = startLauncher(dataDir, options.args ?? [], options.env ?? {});
+  const launcher = startLauncher(dataDir, options.args ?? [], options.env ?? {}, options.entry);
   const waitForState = async (predicate: (state: KavunaState) => boolean, timeoutMs = 30_000): Promise<KavunaState> => {
     const deadline = Date.now() + timeoutMs;
     for (;;) {

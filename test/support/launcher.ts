@@ -46,8 +46,17 @@ export interface Launcher {
   stop(): Promise<void>;
 }
 
-export function startLauncher(dataDir: string, args: readonly string[] = [], env: Readonly<Record<string, string>> = {}): Launcher {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'device/launcher.ts', '--headless', '--json', '--data-dir', dataDir, ...args], {
+/** Node's arguments before the settings: the launcher from its sources, through tsx. */
+export const FROM_SOURCE: readonly string[] = ['--import', 'tsx', 'device/launcher.ts'];
+
+/** `entry` is what Node runs: FROM_SOURCE, or the bundled launcher that `npm start` runs. */
+export function startLauncher(
+  dataDir: string,
+  args: readonly string[] = [],
+  env: Readonly<Record<string, string>> = {},
+  entry: readonly string[] = FROM_SOURCE,
+): Launcher {
+  const child = spawn(process.execPath, [...entry, '--headless', '--json', '--data-dir', dataDir, ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['pipe', 'pipe', 'pipe'],

@@ -3,15 +3,16 @@
  * Run it with tsx after changing the drawing; the PNG is kept in the repository.
  */
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { PROJECT_ROOT } from '../../project';
 import { DEFAULT_CHROMIUM } from '../chromium';
 
 const SIZE = 192;
 
 async function main(): Promise<void> {
-  const svg = await readFile(fileURLToPath(new URL('./icon.svg', import.meta.url)), 'utf8');
-  const target = fileURLToPath(new URL('../../../assets/icon.png', import.meta.url));
+  const svg = await readFile(join(PROJECT_ROOT, 'device', 'browser', 'icon', 'icon.svg'), 'utf8');
+  const target = join(PROJECT_ROOT, 'assets', 'icon.png');
   const browser = await chromium.launch({ executablePath: DEFAULT_CHROMIUM, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
