@@ -16,6 +16,8 @@ export interface ConsoleScreen {
   /** Whether a button with that label was there to tap. */
   tap(label: string): Promise<boolean>;
   tapOutside(): Promise<unknown>;
+  /** Clicks the first element of the page that matches the selector; false when there is none. */
+  tapInPage?(selector: string): Promise<boolean>;
   back(): unknown;
   shot(file: string): Promise<unknown>;
   /** Clicks a posted notification's banner; true when it was on the screen (its tap then reaches the app). */
@@ -50,7 +52,7 @@ export interface ConsoleOptions {
 }
 
 export const COMMANDS = [
-  'state', 'tap', 'tap-outside', 'back', 'action', 'pending', 'native', 'notifications', 'fire', 'tap-notification',
+  'state', 'tap', 'tap-outside', 'tap-web', 'back', 'action', 'pending', 'native', 'notifications', 'fire', 'tap-notification',
   'js', 'shot', 'quit', 'help',
 ] as const;
 
@@ -256,6 +258,13 @@ export class DeviceConsole {
         none();
         if ((await screen.tapOutside()) === false) throw new CommandError('no dialog is open');
         return null;
+      case 'tap-web': {
+        const selector = needs('a CSS selector of an element in the page, e.g. "tap-web button[data-msg=bubble]"');
+        if (screen.tapInPage === undefined || !(await screen.tapInPage(selector))) {
+          throw new CommandError(`nothing in the page matches ${JSON.stringify(selector)}`);
+        }
+        return { tapped: selector };
+      }
       case 'back':
         none();
         await screen.back();
@@ -306,6 +315,7 @@ export const HELP: readonly string[] = [
   'state                 the screen: face, spinner, offline text, web view address, notices, dialogs',
   'tap LABEL             tap the button with that label',
   'tap-outside           tap beside the topmost dialog',
+  'tap-web SELECTOR      click, as a finger would, the first element of the page that matches a CSS selector',
   'back                  the system back action',
   'action TEXT           the Android side calls "lxAction" with TEXT; answered when the shell replies',
   'pending TEXT          the Android side holds TEXT as the pending action (no TEXT clears it)',

@@ -140,6 +140,7 @@ async function assemble(context: BrowserContext, server: HostServer, initialSand
     evaluateInPage: (script) => view.evaluate(script),
     tap: (label) => screen.tap(label),
     tapOutside: () => screen.tapOutside(),
+    tapInPage: (selector) => view.tapInPage(selector),
     back: () => screen.back(),
     showBanner: (banner) => screen.showBanner(banner),
     onBannerTap: (listener) => screen.onBannerTap(listener),

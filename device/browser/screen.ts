@@ -46,6 +46,8 @@ export interface ScreenDevice {
   evaluateInPage(script: string): Promise<unknown>;
   /** Clicks the button with this label on the topmost layer; true when the app was told of the tap. */
   tap(label: string): Promise<boolean>;
+  /** Clicks, for real, the first element of the web view's page that matches the CSS selector; false when there is none. */
+  tapInPage(selector: string): Promise<boolean>;
   /** Clicks the scrim of the topmost dialog; true when there was a dialog to tap outside of. */
   tapOutside(): Promise<boolean>;
   /** The system back action. */

@@ -25,6 +25,9 @@ const SCHEMES_LOADABLE = new Set(['http:', 'https:', 'about:', 'data:']);
 const ABORTED = 'net::ERR_ABORTED';
 const ERROR_PAGE = 'chrome-error:';
 const CONTEXT_WAIT_MS = 10_000;
+/** How long a click inside the page may wait for its element to be visible and still. */
+const TAP_TIMEOUT_MS = 5_000;
+
 /** How long a failed load waits for its network failure report before the load's own result reports it. */
 const FAILURE_GRACE_MS = 100;
 
@@ -288,6 +291,22 @@ export class DeviceWebView implements WebViewPlatform {
     if (!this.appLoadIssued) return null;
     const current = this.host.web.frame.url();
     return current.startsWith(ERROR_PAGE) ? (this.attemptedUrl ?? current) : current;
+  }
+
+  /**
+   * A real pointer click (through the browser's input pipeline, as a finger would) on the first element of the web
+   * view's document that matches the CSS selector; false when there is none to click.
+   */
+  async tapInPage(selector: string): Promise<boolean> {
+    const target = this.host.web.frame.locator(selector).first();
+    if ((await target.count()) === 0) return false;
+    try {
+      await target.click({ timeout: TAP_TIMEOUT_MS });
+    } catch {
+      // A finger would have hit whatever lies over it: a dialog, a notice, or nothing visible at all.
+      throw new Error(`${selector} cannot be tapped: it is covered or not visible`);
+    }
+    return true;
   }
 
   /** Runs a script in the web view's current document and gives its completion value in JSON form. */

@@ -27,10 +27,19 @@ describe('the shell on the demo service', () => {
     expect(readFileSync(file).subarray(1, 4).toString()).toBe('PNG');
   });
 
-  it('steps back inside the web view, then leaves the app with exit code 0', async () => {
-    // The demo service offers an update at start; its dialog takes the back action first.
+  it("takes real clicks: a dialog covers the page until it is closed, then the page's own buttons work", async () => {
+    // The demo service offers an update at start; its modal dialog lies over the page.
     await app.waitForState((s) => s.dialogs.length === 1);
+    await expect(app.command('tap-web button[data-msg="bubble"]')).rejects.toThrow('covered or not visible');
     await app.command('tap Позже');
+    const from = app.lines.length;
+    await app.command('tap-web button[data-msg="bubble"]');
+    await app.waitFor((line) => app.lines.indexOf(line) >= from && line.event === 'notice');
+    expect(app.lines.slice(from).find((line) => line.event === 'notice')?.['text']).toBe('Разреши «поверх других окон», потом включи ещё раз');
+    await expect(app.command('tap-web #no-such-thing')).rejects.toThrow('nothing in the page matches');
+  });
+
+  it('steps back inside the web view, then leaves the app with exit code 0', async () => {
     const first = (await app.waitForState((s) => s.face === 'web' && !s.spinner && s.dialogs.length === 0)).url;
     await app.command(`js location.assign(location.origin + '/app?page=2')`);
     await app.waitForState((s) => s.url?.includes('page=2') === true && !s.spinner);
