@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launcherBundle } from './launcher-bundle.mjs';
 
@@ -40,10 +40,15 @@ function ensurePackages() {
 function chromiumSetting() {
   const index = args.indexOf('--chromium');
   if (index >= 0 && args[index + 1]) return args[index + 1];
-  return process.env.KAVUNA_CHROMIUM || null;
+  return null;
 }
 
 const CHROMIUM_CANDIDATES = ['/usr/lib/chromium/chromium'];
+
+/** Whether a program of that name is on the PATH (the device looks there after Debian's binary). */
+function onPath(name) {
+  return (process.env.PATH ?? '').split(delimiter).some((folder) => folder !== '' && existsSync(join(folder, name)));
+}
 
 /** Debian's Chromium, installed through apt when we are root; otherwise a clear message naming the package. */
 function ensureChromium() {
@@ -54,6 +59,7 @@ function ensureChromium() {
     process.exit(1);
   }
   if (CHROMIUM_CANDIDATES.some((path) => existsSync(path))) return;
+  if (onPath('chromium') || onPath('chromium-browser')) return;
   const isRoot = process.getuid?.() === 0;
   if (process.platform === 'linux' && isRoot && spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status === 0) {
     say(`installing Debian's ${APT_PACKAGES.join(', ')} (apt-get)…`);

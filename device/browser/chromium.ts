@@ -1,7 +1,8 @@
 /** Starting the phone's Chromium: its flags, the certificates it trusts and the profile it keeps. */
 import { createHash, X509Certificate } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import { createRequire } from 'node:module';
 import type { BrowserContext } from 'playwright-core';
 
@@ -11,7 +12,22 @@ import type { BrowserContext } from 'playwright-core';
  */
 const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
-export const DEFAULT_CHROMIUM = '/usr/lib/chromium/chromium';
+/** Debian's Chromium binary itself (its /usr/bin wrapper adds flags of its own and prints shell errors). */
+export const DEBIAN_CHROMIUM = '/usr/lib/chromium/chromium';
+
+/** Debian's binary when it is there, else a Chromium on the PATH; a setting names any other. */
+export function defaultChromium(): string {
+  if (existsSync(DEBIAN_CHROMIUM)) return DEBIAN_CHROMIUM;
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(folder, name);
+      if (folder !== '' && existsSync(candidate)) return candidate;
+    }
+  }
+  return DEBIAN_CHROMIUM;
+}
+
+export const DEFAULT_CHROMIUM = defaultChromium();
 
 /** The flags every launch gets (benchmarks launch the same binary with the same flags). */
 export const BASE_ARGS: readonly string[] = [
