@@ -4,10 +4,8 @@
  * cut mid-body, stall, or trickle. Every stall and trickle ends by itself within a bound, and `close` ends them all.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { appPageHtml } from '../demo/app-page';
-import { loadOrCreateCertificate } from '../demo/cert';
+import { startHttpsServer } from '../test/support/servers';
 import { appConfigDocument, demoPackageBytes, offerAfter, readInstalledApp, versionDocument } from '../demo/content';
 
 export type Fault = 'ok' | 'error' | 'reset' | 'cut' | 'stall' | 'trickle';
@@ -47,7 +45,6 @@ export function pickFault(random: () => number = Math.random): Fault {
 }
 
 export async function startFaultServer(certDir: string): Promise<FaultServer> {
-  const cert = await loadOrCreateCertificate(certDir);
   const timers = new Set<NodeJS.Timeout>();
   const later = (ms: number, run: () => void): void => {
     const timer = setTimeout(() => {
@@ -57,23 +54,11 @@ export async function startFaultServer(certDir: string): Promise<FaultServer> {
     timers.add(timer);
   };
   const counts = new Map<string, number>();
-  const server: Server = createServer({ key: cert.keyPem, cert: cert.certPem });
-  const port = await new Promise<number>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
-  });
-  const host = `127.0.0.1:${port}`;
-  const origin = `https://${host}`;
-  const offer = offerAfter(readInstalledApp());
-  const bodies = new Map<string, { type: string; body: Buffer }>([
-    ['/app', { type: 'text/html; charset=utf-8', body: Buffer.from(appPageHtml({ foreignUrl: `${origin}/app`, redirectUrl: '/app' })) }],
-    ['/lexorin/appconfig', { type: 'application/json', body: Buffer.from(JSON.stringify(appConfigDocument(origin))) }],
-    ['/lexorin/version', { type: 'application/json', body: Buffer.from(JSON.stringify(versionDocument(origin, offer))) }],
-    [offer.packagePath, { type: 'application/vnd.android.package-archive', body: demoPackageBytes(PACKAGE_BYTES) }],
-  ]);
+  // The documents name the server's own origin, known once it listens.
+  let bodies = new Map<string, { type: string; body: Buffer }>();
 
   const answer = (request: IncomingMessage, response: ServerResponse): void => {
-    const path = new URL(request.url ?? '/', origin).pathname;
+    const path = new URL(request.url ?? '/', 'https://fault.invalid').pathname;
     const served = bodies.get(path);
     if (served === undefined) {
       response.writeHead(404, { 'content-length': 0 });
@@ -124,23 +109,25 @@ export async function startFaultServer(certDir: string): Promise<FaultServer> {
       }
     }
   };
-  server.on('request', answer);
-  // A client that hangs up or fails its handshake is part of the game, not an error of the server.
-  server.on('tlsClientError', () => undefined);
-  server.on('clientError', (_error, socket) => socket.destroy());
-  server.on('error', () => undefined);
+  const server = await startHttpsServer(certDir, answer);
+  const origin = server.origin;
+  const offer = offerAfter(readInstalledApp());
+  bodies = new Map([
+    ['/app', { type: 'text/html; charset=utf-8', body: Buffer.from(appPageHtml({ foreignUrl: `${origin}/app`, redirectUrl: '/app' })) }],
+    ['/lexorin/appconfig', { type: 'application/json', body: Buffer.from(JSON.stringify(appConfigDocument(origin))) }],
+    ['/lexorin/version', { type: 'application/json', body: Buffer.from(JSON.stringify(versionDocument(origin, offer))) }],
+    [offer.packagePath, { type: 'application/vnd.android.package-archive', body: demoPackageBytes(PACKAGE_BYTES) }],
+  ]);
 
   return {
-    host,
+    host: server.host,
     origin,
-    certFile: cert.certFile,
+    certFile: server.cert.certFile,
     counts,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const timer of timers) clearTimeout(timer);
-        timers.clear();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: async () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      await server.close();
+    },
   };
 }
