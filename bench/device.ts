@@ -6,17 +6,20 @@
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startDemoService, type DemoService, type DemoServiceOptions } from '../demo/server';
-import { launchScreen, type ScreenDevice } from '../device/browser/index';
-import { NativeSide } from '../device/native/index';
-import { DeviceNotifications } from '../device/notifications/index';
+import { launchScreen, type ScreenDevice } from '../device/browser/launchScreen';
+import { DeviceNativeChannel } from '../device/native/nativeChannel';
+import { DeviceNotifications } from '../device/notifications/notifications';
 import { registrationsOf } from '../device/registrations';
-import { DeviceDirectories, DeviceFileSystem } from '../device/services/files';
+import { DeviceDirectories } from '../device/services/directories';
+import { DeviceFileSystem } from '../device/services/files';
 import { DeviceHttpClient } from '../device/services/http';
 import { DeviceMicrophone } from '../device/services/microphone';
 import { DeviceFileOpener } from '../device/services/opener';
-import { DevicePackageInfo } from '../device/services/package-info';
-import { DeviceClock, DeviceTimeZones } from '../device/services/time';
-import { main, type RunningApp } from '../src/main';
+import { DevicePackageInfo } from '../device/services/packageInfo';
+import { DeviceClock } from '../device/services/clock';
+import { DeviceTimeZones } from '../device/services/timeZones';
+import type { RunningApp } from '../src/host';
+import { main } from '../src/main';
 
 type Driver = typeof import('playwright-core');
 
@@ -54,7 +57,7 @@ export async function startDevice(dataDir: string, demoOptions: Omit<DemoService
   // Handing the package over must not open anything on the machine running the benchmark.
   const opener = 'true';
   const fileOpener = new DeviceFileOpener(opener);
-  const native = await NativeSide.open({ dataDir, opener, installed: () => fileOpener.handed() });
+  const native = await DeviceNativeChannel.open({ dataDir, opener, installed: () => fileOpener.handed() });
   const notifications = await DeviceNotifications.open({ dataDir });
   const origins = [demo.origin];
   const { value: screen, context } = await capturingContext(() =>
@@ -69,7 +72,7 @@ export async function startDevice(dataDir: string, demoOptions: Omit<DemoService
         directories: () => new DeviceDirectories(dataDir),
         webView: () => screen.webView,
         toolkit: () => screen.toolkit,
-        channel: () => native,
+        nativeChannel: () => native,
         clock: () => new DeviceClock(),
         timeZones: () => new DeviceTimeZones(),
         http: () => new DeviceHttpClient({ trustedCertificatesPem: [demo.certPem] }),

@@ -1,11 +1,11 @@
 /**
  * Update download: the package from the demo service over loopback HTTPS through the app's download (in a child
- * process of its own, see download-child.ts) until the file is written, against `curl -o /dev/null` of the same
+ * process of its own, see downloadChild.ts) until the file is written, against `curl -o /dev/null` of the same
  * address, for 46 MB and for twice that. Plain node:https reading and discarding the body is shown beside them: it is
  * what the runtime itself manages, before any of the app's work.
  */
 import { startDemoService, type DemoService } from '../demo/server';
-import type { DownloadRun } from './download-child';
+import type { DownloadRun } from './downloadChild';
 import { mb, median, ms, runChild, tempDir, type BenchResult } from './support';
 
 export const PACKAGE_BYTES = 46_000_000;
@@ -21,7 +21,7 @@ function parseJsonLine<T>(lines: readonly string[], what: string, errors: readon
 
 async function appRun(demo: DemoService, dataDir: string): Promise<DownloadRun> {
   const input = JSON.stringify({ url: demo.packageUrl, certFile: demo.certFile, dataDir });
-  const run = await runChild(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/download-child.ts', input]);
+  const run = await runChild(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/downloadChild.ts', input]);
   const result = parseJsonLine<DownloadRun>(run.stdout, 'the app download', run.stderr);
   if (result.bytes !== demo.packageBytes) throw new Error(`the app wrote ${result.bytes} of ${demo.packageBytes} bytes`);
   return result;
@@ -37,7 +37,7 @@ async function curlRun(demo: DemoService): Promise<number> {
 }
 
 async function nodeRun(demo: DemoService): Promise<number> {
-  const run = await runChild(process.execPath, ['bench/https-discard.mjs', demo.packageUrl, demo.certFile]);
+  const run = await runChild(process.execPath, ['bench/httpsDiscard.mjs', demo.packageUrl, demo.certFile]);
   const result = parseJsonLine<{ ms: number; bytes: number }>(run.stdout, 'plain node:https', run.stderr);
   if (result.bytes !== demo.packageBytes) throw new Error(`plain node:https read ${result.bytes} of ${demo.packageBytes} bytes`);
   return result.ms;

@@ -4,7 +4,7 @@
  * cut mid-body, stall, or trickle. Every stall and trickle ends by itself within a bound, and `close` ends them all.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { appPageHtml } from '../demo/app-page';
+import { appPageHtml } from '../demo/appPage';
 import { startHttpsServer } from '../test/support/servers';
 import { appConfigDocument, demoPackageBytes, offerAfter, readInstalledApp, versionDocument } from '../demo/content';
 

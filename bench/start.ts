@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 import { startDemoService } from '../demo/server';
 import { BASE_ARGS, DEFAULT_CHROMIUM, spkiHash } from '../device/browser/chromium';
 import { look } from '../src/shell/look';
-import { launcherBundle } from '../scripts/launcher-bundle.mjs';
+import { launcherBundle } from '../scripts/launcherBundle.mjs';
 import { startLauncher } from '../test/support/launcher';
 import { median, ms, ROOT, tempDir, type BenchResult } from './support';
 
@@ -44,7 +44,7 @@ interface BareLaunch {
 function timeBare(launch: BareLaunch): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(process.execPath, ['bench/bare-start.mjs', JSON.stringify(launch)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['bench/bareStart.mjs', JSON.stringify(launch)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
     let loadedAt: number | null = null;
     const errors: string[] = [];
     createInterface({ input: child.stdout }).on('line', (line) => {

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { appPageHtml } from './app-page';
+import { appPageHtml } from './appPage';
 import { loadOrCreateCertificate } from './cert';
 import {
   DEFAULT_PACKAGE_BYTES,
@@ -12,7 +12,7 @@ import {
   readInstalledApp,
   versionDocument,
 } from './content';
-import { foreignPageHtml } from './foreign-page';
+import { foreignPageHtml } from './foreignPage';
 
 export { demoPackageBytes, DEFAULT_PACKAGE_BYTES } from './content';
 

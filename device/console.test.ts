@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { RunningApp } from '../src/main';
-import type { ChannelValue } from '../src/platform/channel';
+import type { RunningApp } from '../src/host';
+import type { ChannelValue } from '../src/platform/nativeChannel';
 import type { DialogView, ScreenView } from '../src/platform/toolkit';
 import { DeviceConsole, parseLine, type ConsoleNative, type ConsoleNotifications, type ConsoleScreen } from './console';
-import type { NativeState } from './native/index';
-import type { ListedNotification, PostedNotification } from './notifications/index';
+import type { NativeState } from './native/nativeChannel';
+import type { ListedNotification, PostedNotification } from './notifications/notifications';
 
 const webLoading: ScreenView = { face: { kind: 'web', spinner: true }, notice: null, dialogs: [] };
 const webReady: ScreenView = { face: { kind: 'web', spinner: false }, notice: null, dialogs: [] };

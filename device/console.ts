@@ -1,10 +1,10 @@
 import path from 'node:path';
-import type { RunningApp } from '../src/main';
-import type { ChannelValue } from '../src/platform/channel';
+import type { RunningApp } from '../src/host';
+import type { ChannelValue } from '../src/platform/nativeChannel';
 import type { DialogView, ScreenView } from '../src/platform/toolkit';
-import type { NativeState } from './native/index';
-import { isRecord } from './services/json-file';
-import type { ListedNotification, PostedNotification } from './notifications/index';
+import type { NativeState } from './native/nativeChannel';
+import { isRecord } from './services/jsonFile';
+import type { ListedNotification, PostedNotification } from './notifications/notifications';
 
 /** What the console needs of the phone's screen. */
 export interface ConsoleScreen {

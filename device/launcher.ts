@@ -4,18 +4,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { startDemoService, type DemoService } from '../demo/server';
-import type { RunningApp } from '../src/main';
+import type { RunningApp } from '../src/host';
 import { DeviceConsole } from './console';
 import { registrationsOf, type ServiceFactories } from './registrations';
-import { NativeSide } from './native/index';
-import { DeviceNotifications } from './notifications/index';
-import { DeviceDirectories, DeviceFileSystem } from './services/files';
+import { DeviceNativeChannel } from './native/nativeChannel';
+import { DeviceNotifications } from './notifications/notifications';
+import { DeviceDirectories } from './services/directories';
+import { DeviceFileSystem } from './services/files';
 import { DeviceHttpClient } from './services/http';
-import { isRecord, readJsonFile, writeFileAtomic } from './services/json-file';
+import { isRecord, readJsonFile, writeFileAtomic } from './services/jsonFile';
 import { DeviceMicrophone } from './services/microphone';
 import { DeviceFileOpener } from './services/opener';
-import { DevicePackageInfo } from './services/package-info';
-import { DeviceClock, DeviceTimeZones } from './services/time';
+import { DevicePackageInfo } from './services/packageInfo';
+import { DeviceClock } from './services/clock';
+import { DeviceTimeZones } from './services/timeZones';
 import { certificatesOf, parseSettings, USAGE, type Settings } from './settings';
 
 /** Exit status for a setting the launcher cannot use. */
@@ -146,7 +148,7 @@ async function run(settings: Settings): Promise<void> {
 
     const origins = await appOrigins(serviceHost, settings.dataDir);
     // Loaded only now, so a bad setting or --help never pays for the browser driver.
-    const { launchScreen } = await import('./browser/index');
+    const { launchScreen } = await import('./browser/launchScreen');
     // Chromium takes longest to come up; the app's code loads and the device's stores open meanwhile.
     const fileOpener = new DeviceFileOpener(settings.opener);
     const [launched, entry, opened, scheduled] = await Promise.allSettled([
@@ -160,7 +162,7 @@ async function run(settings: Settings): Promise<void> {
         ...(settings.fakeMedia ? { extraArgs: ['--use-fake-device-for-media-stream'] } : {}),
       }),
       import('../src/main'),
-      NativeSide.open({ dataDir: settings.dataDir, opener: settings.opener, installed: () => fileOpener.handed() }),
+      DeviceNativeChannel.open({ dataDir: settings.dataDir, opener: settings.opener, installed: () => fileOpener.handed() }),
       DeviceNotifications.open({ dataDir: settings.dataDir }),
     ]);
     // Whatever came up is shut down on the way out, even when something else failed to.
@@ -218,7 +220,7 @@ async function run(settings: Settings): Promise<void> {
       directories: () => new DeviceDirectories(settings.dataDir),
       webView: () => screen.webView,
       toolkit: () => screen.toolkit,
-      channel: () => native,
+      nativeChannel: () => native,
       clock: () => new DeviceClock(),
       timeZones: () => new DeviceTimeZones(),
       http: () => new DeviceHttpClient({ trustedCertificatesPem: trustedPem }),

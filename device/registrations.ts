@@ -1,16 +1,13 @@
-import type { Platform, Registration, ServiceName } from '../src/platform/registry';
-
-/** The order the app's entry wants: notifications, directories and the web view first, then the rest. */
-export const REGISTRATION_ORDER: readonly ServiceName[] = [
-  'notifications', 'directories', 'webView', 'toolkit', 'channel', 'clock', 'timeZones', 'http', 'files',
-  'packageInfo', 'opener', 'microphone',
-];
+import { SERVICE_NAMES, type Platform, type Registration, type ServiceName } from '../src/platform/registry';
 
 export type ServiceFactories = { readonly [K in ServiceName]: () => Platform[K] };
 
-/** The device's registrations; `failing` (a test setting) names one whose creation throws. */
+/**
+ * The device's registrations, in the order the app's entry wants (notifications, directories and the web view
+ * first); `failing` (a test setting) names one whose creation throws.
+ */
 export function registrationsOf(services: ServiceFactories, failing: ServiceName | null): Registration[] {
-  return REGISTRATION_ORDER.map((service) => {
+  return SERVICE_NAMES.map((service) => {
     const create = service === failing
       ? (): never => {
           throw new Error('made to fail by --fail-registration');

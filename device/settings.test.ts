@@ -2,7 +2,8 @@ import { generate } from 'selfsigned';
 import { describe, expect, it } from 'vitest';
 import type { Platform, ServiceName } from '../src/platform/registry';
 import { registerPlatform } from '../src/platform/registry';
-import { REGISTRATION_ORDER, registrationsOf, type ServiceFactories } from './registrations';
+import { SERVICE_NAMES } from '../src/platform/registry';
+import { registrationsOf, type ServiceFactories } from './registrations';
 import { certificatesOf, parseServiceHost, parseSettings, type Environment } from './settings';
 
 const linux: Environment = { env: {}, platform: 'linux', home: '/home/ann' };
@@ -82,7 +83,7 @@ describe('the launcher settings', () => {
 describe('the device registrations', () => {
   it('come in the entry\'s order, and the failing one writes a line while the rest register', () => {
     const made = new Map<ServiceName, unknown>();
-    const factories = Object.fromEntries(REGISTRATION_ORDER.map((service) => [service, () => {
+    const factories = Object.fromEntries(SERVICE_NAMES.map((service) => [service, () => {
       const value = { service };
       made.set(service, value);
       return value;

@@ -1,9 +1,6 @@
 import { X509Certificate } from 'node:crypto';
 import path from 'node:path';
-import type { ServiceName } from '../src/platform/registry';
-import { REGISTRATION_ORDER } from './registrations';
-
-const SERVICE_NAMES = REGISTRATION_ORDER;
+import { SERVICE_NAMES, type ServiceName } from '../src/platform/registry';
 
 export interface Settings {
   /** The app's service host; null runs the demo service and uses it. */
@@ -125,7 +122,7 @@ export function parseSettings(argv: readonly string[], environment: Environment)
     return { ok: false, message: `--service-host: ${JSON.stringify(hostText)} is not HOST or HOST:PORT` };
   }
   const failText = values['--fail-registration'];
-  const failRegistration = failText === undefined ? null : SERVICE_NAMES.find((service) => service === failText);
+  const failRegistration = failText === undefined ? null : SERVICE_NAMES.find((service: ServiceName) => service === failText);
   if (failRegistration === undefined) {
     return { ok: false, message: `--fail-registration: ${JSON.stringify(failText)} is not one of ${SERVICE_NAMES.join(', ')}` };
   }

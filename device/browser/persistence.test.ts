@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchScreen } from './index';
+import { launchScreen } from './launchScreen';
 import { html, loadAndWait, makeCertificate, RecordingDelegate, startSite, tempDir, type Certificate, type Site } from './testkit';
-import { WEB_VIEW_SETTINGS } from '../../src/shell/webView';
+import { WEB_VIEW_SETTINGS } from '../../src/shell/createWebView';
 
 // Counts visits in local storage and in a cookie; "blocked" when the document may keep neither.
 const COUNTER = `<script>

@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DialogView, OfflineFace, ScreenView, UiEvent } from '../../src/platform/toolkit';
 import { cssColor, look } from '../../src/shell/look';
 import { lightSchemeFromSeed } from '../../src/shell/theme';
-import { launchScreen, type ScreenDevice } from './index';
+import { launchScreen, type ScreenDevice } from './launchScreen';
 import { eventually, pause, readPng, tempDir, type Picture } from './testkit';
-import { WEB_VIEW_SETTINGS } from '../../src/shell/webView';
+import { WEB_VIEW_SETTINGS } from '../../src/shell/createWebView';
 
 const scheme = lightSchemeFromSeed(look.seedColor);
 const offlineFace = (icon = 'assets/icon.png'): OfflineFace => ({

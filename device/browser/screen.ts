@@ -1,7 +1,7 @@
 /** The phone's screen: the toolkit that draws the app's view descriptions in the host page, and its touch input. */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { AppFrame, ScreenView, Toolkit, UiEvent } from '../../src/platform/toolkit';
-import type { WebViewPlatform } from '../../src/platform/webview';
+import type { WebViewPlatform } from '../../src/platform/webView';
 import { cssColor } from '../../src/shell/look';
 import {
   HOST_API,

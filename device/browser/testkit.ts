@@ -15,7 +15,7 @@ import type {
   PermissionRequest,
   ResourceError,
   WebViewController,
-} from '../../src/platform/webview';
+} from '../../src/platform/webView';
 
 export interface Certificate {
   readonly key: string;

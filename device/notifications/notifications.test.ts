@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Temporal } from 'temporal-polyfill';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DailyNotification } from '../../src/platform/notifications';
-import { DeviceNotifications, NOTIFICATIONS_FILE, type NotificationClock, type PostedNotification } from './index';
+import { DeviceNotifications, NOTIFICATIONS_FILE, type NotificationClock, type PostedNotification } from './notifications';
 import { instantText, nextDue } from './schedule';
 
 const DETAILS: DailyNotification['details'] = {

@@ -1,27 +1,8 @@
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import path from 'node:path';
-import type { Directories, FileSystem } from '../../src/platform/files';
-import { isMissing } from './json-file';
+import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import type { FileSystem } from '../../src/platform/files';
+import { isMissing } from './jsonFile';
 
-/** The phone's app folders, both under the device's data folder, made when first asked for. */
-export class DeviceDirectories implements Directories {
-  constructor(private readonly dataDir: string) {}
-
-  applicationSupport(): Promise<string> {
-    return this.ensure('support');
-  }
-
-  temporary(): Promise<string> {
-    return this.ensure('tmp');
-  }
-
-  private async ensure(name: string): Promise<string> {
-    const dir = path.resolve(this.dataDir, name);
-    await mkdir(dir, { recursive: true });
-    return dir;
-  }
-}
-
+/** Whole files on the desktop's file system. */
 export class DeviceFileSystem implements FileSystem {
   async exists(file: string): Promise<boolean> {
     try {

@@ -1,4 +1,4 @@
-import type { MicrophonePermission, PermissionStatus } from '../../src/platform/permissions';
+import type { MicrophonePermission, PermissionStatus } from '../../src/platform/microphone';
 
 /** The desktop has no per-app microphone permission to ask for: the device grants it and counts the requests. */
 export class DeviceMicrophone implements MicrophonePermission {

@@ -1,6 +1,6 @@
 import { stat } from 'node:fs/promises';
 import type { FileOpener, OpenResult } from '../../src/platform/opener';
-import { describeFailure, runProgram } from './process';
+import { describeFailure, runProgram } from './runProgram';
 
 /** What the opener was handed, for the console. */
 export interface HandedFile {

@@ -2,10 +2,12 @@ import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DeviceDirectories, DeviceFileSystem } from './files';
+import { DeviceDirectories } from './directories';
+import { DeviceFileSystem } from './files';
 import { DeviceFileOpener } from './opener';
-import { DevicePackageInfo, parseManifest, PROJECT_MANIFEST } from './package-info';
-import { DeviceClock, DeviceTimeZones } from './time';
+import { DevicePackageInfo, parseManifest, PROJECT_MANIFEST } from './packageInfo';
+import { DeviceClock } from './clock';
+import { DeviceTimeZones } from './timeZones';
 
 let dir: string;
 

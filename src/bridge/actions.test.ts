@@ -1,7 +1,9 @@
 import vm from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { actionScript, consumeAction, deliverAction, handleInboundCall, READINESS_PROBE, runAction, splitAction } from './actions';
-import { APP_ORIGIN, bridgeFixture, FakePage, settle, type PageCompiler } from './testing';
+import { APP_ORIGIN, contextFixture } from '../testing/context';
+import { settle } from '../testing/promises';
+import { FakePage, type PageCompiler } from '../testing/webView';
 
 // Time is fake here, so every test ends at once; one that waits is a delivery that never ends.
 vi.setConfig({ testTimeout: 5_000 });
@@ -13,17 +15,17 @@ const inVm: PageCompiler = (global) => {
 
 /** A fixture whose web view holds a page scripts really run in. */
 function withPage(options: { lxAction?: boolean; origin?: string | null } = {}) {
-  const fixture = bridgeFixture({ origin: options.origin });
+  const fixture = contextFixture({ origin: options.origin });
   const page = new FakePage(inVm, { lxAction: options.lxAction ?? true });
-  fixture.web.run = (script) => page.run(script);
+  fixture.web.answersWith('script', (script) => page.run(script));
   return { ...fixture, page };
 }
 
-function probes(fixture: ReturnType<typeof bridgeFixture>) {
+function probes(fixture: ReturnType<typeof contextFixture>) {
   return fixture.journal.scripts().filter((entry) => entry.script === READINESS_PROBE);
 }
 
-function delays(fixture: ReturnType<typeof bridgeFixture>) {
+function delays(fixture: ReturnType<typeof contextFixture>) {
   return fixture.journal.entries.filter((entry) => entry.type === 'delay');
 }
 
@@ -80,10 +82,10 @@ describe('runAction', () => {
   });
 
   it('ignores a failing script', async () => {
-    const fixture = bridgeFixture();
-    fixture.web.run = () => {
+    const fixture = contextFixture();
+    fixture.web.answersWith('script', () => {
       throw new Error('script failed');
-    };
+    });
     await expect(runAction(fixture.ctx, 'a:b')).resolves.toBeUndefined();
     fixture.web.documentOrigin = 'https://other.example';
     await expect(runAction(fixture.ctx, 'a:b')).resolves.toBeUndefined();
@@ -128,12 +130,12 @@ describe('deliverAction', () => {
     ['a number', 1, false],
     ['text without true', '"function"', false],
   ])('reads a probe result of %s by its text form', async (_label, result, ready) => {
-    const fixture = bridgeFixture();
-    fixture.web.run = (script) => (script === READINESS_PROBE ? result : null);
+    const fixture = contextFixture();
+    fixture.web.answersWith('script', (script) => (script === READINESS_PROBE ? result : null));
     const delivery = deliverAction(fixture.ctx, 'a:b');
     await settle();
     expect(fixture.journal.scripts().some((entry) => !entry.withResult)).toBe(ready);
-    expect(fixture.clock.waiting).toBe(ready ? 0 : 1);
+    expect(fixture.clock.pendingTimers).toBe(ready ? 0 : 1);
     await fixture.clock.advance(10_000);
     await delivery;
   });
@@ -166,7 +168,7 @@ describe('deliverAction', () => {
     await delivery;
     expect(probes(fixture)).toHaveLength(21);
     expect(delays(fixture)).toHaveLength(20);
-    expect(fixture.clock.waiting).toBe(0);
+    expect(fixture.clock.pendingTimers).toBe(0);
     fixture.page.defineLxAction();
     await fixture.clock.advance(60_000);
     expect(probes(fixture)).toHaveLength(21);
@@ -189,13 +191,13 @@ describe('deliverAction', () => {
   it('counts failing probes as a page not ready', async () => {
     const fixture = withPage({ lxAction: true });
     let failures = 2;
-    fixture.web.run = (script) => {
+    fixture.web.answersWith('script', (script) => {
       if (failures > 0) {
         failures -= 1;
         throw new Error('page is busy');
       }
       return fixture.page.run(script);
-    };
+    });
     const delivery = deliverAction(fixture.ctx, 'a:b');
     await fixture.clock.advance(1_000);
     await delivery;
@@ -233,7 +235,7 @@ describe('the app origin rule', () => {
     const fixture = withPage({ origin: 'https://evil.example' });
     const foreign = fixture.page;
     const app = new FakePage(inVm);
-    fixture.web.run = (script) => (fixture.web.documentOrigin === APP_ORIGIN ? app : foreign).run(script);
+    fixture.web.answersWith('script', (script) => (fixture.web.documentOrigin === APP_ORIGIN ? app : foreign).run(script));
     const delivery = deliverAction(fixture.ctx, 'daily:evening');
     await fixture.clock.advance(1_500);
     expect(probes(fixture)).toHaveLength(4);
@@ -246,12 +248,11 @@ describe('the app origin rule', () => {
   });
 
   it('reads the app origins at every probe', async () => {
-    const origins: string[][] = [['https://old.example']];
     const fixture = withPage();
-    fixture.ctx.appOrigins = () => origins[0] ?? [];
+    fixture.ctx.origins = ['https://old.example'];
     const delivery = deliverAction(fixture.ctx, 'a:b');
     await fixture.clock.advance(500);
-    origins[0] = [APP_ORIGIN];
+    fixture.ctx.origins = [APP_ORIGIN];
     await fixture.clock.advance(500);
     await delivery;
     expect(fixture.journal.scripts().map((entry) => entry.origins)).toEqual([
@@ -270,14 +271,14 @@ describe('consumeAction', () => {
     ['the empty text', ''],
   ])('with %s pending delivers nothing', async (_label, pending) => {
     const fixture = withPage();
-    fixture.channel.answer('consumeAction', () => pending);
+    fixture.channel.answersWith('consumeAction', () => pending);
     await consumeAction(fixture.ctx);
     expect(fixture.journal.scripts()).toEqual([]);
   });
 
   it('delivers the pending action and ends when the delivery ends', async () => {
     const fixture = withPage({ lxAction: false });
-    fixture.channel.answer('consumeAction', () => 'daily:noon');
+    fixture.channel.answersWith('consumeAction', () => 'daily:noon');
     let done = false;
     const consuming = consumeAction(fixture.ctx).then(() => (done = true));
     await fixture.clock.advance(500);
@@ -291,14 +292,14 @@ describe('consumeAction', () => {
 
   it('reads another result by its text form', async () => {
     const fixture = withPage();
-    fixture.channel.answer('consumeAction', () => 7);
+    fixture.channel.answersWith('consumeAction', () => 7);
     await consumeAction(fixture.ctx);
     expect(fixture.page.received).toEqual([['7', '']]);
   });
 
   it('ignores a failing call', async () => {
     const fixture = withPage();
-    fixture.channel.answer('consumeAction', () => Promise.reject(new Error('gone')));
+    fixture.channel.answersWith('consumeAction', () => Promise.reject(new Error('gone')));
     await expect(consumeAction(fixture.ctx)).resolves.toBeUndefined();
     expect(fixture.journal.scripts()).toEqual([]);
   });
@@ -334,7 +335,7 @@ describe('handleInboundCall', () => {
     await expect(reply).resolves.toBeNull();
     const last = fixture.journal.entries.slice(-2);
     expect(last).toEqual([
-      { type: 'script', withResult: true, script: READINESS_PROBE, origins: [APP_ORIGIN] },
+      { type: 'webView', method: 'runJavaScriptReturningResult', args: [READINESS_PROBE, { origins: [APP_ORIGIN] }] },
       { type: 'mark', label: 'reply' },
     ]);
     expect(probes(fixture)).toHaveLength(21);

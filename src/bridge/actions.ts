@@ -1,7 +1,7 @@
-import type { ChannelValue, InboundCall } from '../platform/channel';
+import { INBOUND_ACTION, type ChannelValue, type InboundCall } from '../platform/nativeChannel';
 import type { ShellContext } from '../shell/context';
 import { textForm } from '../shared/text';
-import { callNativeText } from './channel';
+import { callNativeText } from './nativeCalls';
 import { scriptJson } from './script';
 
 /** Asks the page whether it can take an action yet. */
@@ -11,7 +11,7 @@ export const MAX_RETRIES = 20;
 export const PROBE_PAUSE_MS = 500;
 
 /** What action delivery needs of the shell. */
-export type ActionContext = Pick<ShellContext, 'platform' | 'controller' | 'appOrigins'>;
+export type ActionContext = Pick<ShellContext, 'platform' | 'controller' | 'originPolicy'>;
 
 export interface SplitAction {
   readonly name: string;
@@ -46,6 +46,7 @@ export async function deliverAction(ctx: ActionContext, action: string, attempt 
     try {
       await ctx.platform.clock.delay(PROBE_PAUSE_MS);
     } catch {
+      // A pause that cannot be made ends the delivery: the action is dropped, as after the last probe.
       return;
     }
   }
@@ -53,7 +54,7 @@ export async function deliverAction(ctx: ActionContext, action: string, attempt 
 
 async function isReady(ctx: ActionContext): Promise<boolean> {
   try {
-    const result = await ctx.controller.runJavaScriptReturningResult(READINESS_PROBE, { origins: ctx.appOrigins() });
+    const result = await ctx.controller.runJavaScriptReturningResult(READINESS_PROBE, { origins: ctx.originPolicy().origins });
     return textForm(result).includes('true');
   } catch {
     // A failed probe, a foreign document included, is a page that is not ready yet.
@@ -66,7 +67,7 @@ export async function runAction(ctx: ActionContext, action: string): Promise<voi
   const { name, argument } = splitAction(action);
   if (name === '') return;
   try {
-    await ctx.controller.runJavaScript(actionScript(name, argument), { origins: ctx.appOrigins() });
+    await ctx.controller.runJavaScript(actionScript(name, argument), { origins: ctx.originPolicy().origins });
   } catch {
     // The page missed this action; nobody is told.
   }
@@ -76,8 +77,9 @@ export async function runAction(ctx: ActionContext, action: string): Promise<voi
 export async function consumeAction(ctx: ActionContext): Promise<void> {
   let action: string;
   try {
-    action = await callNativeText(ctx.platform.channel, 'consumeAction');
+    action = await callNativeText(ctx.platform.nativeChannel, 'consumeAction');
   } catch {
+    // Nothing is delivered when the Android side cannot hand the action over.
     return;
   }
   await deliverAction(ctx, action, 0);
@@ -85,6 +87,6 @@ export async function consumeAction(ctx: ActionContext): Promise<void> {
 
 /** Calls from the Android side: "lxAction" is answered once its delivery has ended, anything else at once. */
 export async function handleInboundCall(ctx: ActionContext, call: InboundCall): Promise<ChannelValue> {
-  if (call.method === 'lxAction') await deliverAction(ctx, textForm(call.args), 0);
+  if (call.method === INBOUND_ACTION) await deliverAction(ctx, textForm(call.args), 0);
   return null;
 }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { BUBBLE_NEED_PERMISSION, BUBBLE_OFF, BUBBLE_ON, NO_APP_TO_OPEN, onNativeMsg } from './messages';
-import { bridgeFixture, settle } from './testing';
+import { contextFixture } from '../testing/context';
+import { settle } from '../testing/promises';
 
 /** A fixture whose Android side answers every call, with targets that record their calls. */
 function fixtureWithTargets() {
-  const fixture = bridgeFixture();
-  fixture.channel.answer('toggleBubble', () => 'on').answer('openExternal', () => null);
+  const fixture = contextFixture();
+  fixture.channel.answersWith('toggleBubble', () => 'on').answersWith('openExternal', () => null);
   const daily: boolean[] = [];
   let updateChecks = 0;
   const targets = {
@@ -73,7 +74,7 @@ describe('onNativeMsg', () => {
     ['a failure', () => Promise.reject(new Error('no bubble')), []],
   ])('"bubble" answered with %s shows %j', async (_label, answer, notices) => {
     const fixture = fixtureWithTargets();
-    fixture.channel.answer('toggleBubble', answer);
+    fixture.channel.answersWith('toggleBubble', answer);
     await expect(onNativeMsg(fixture.ctx, 'bubble', fixture.targets)).resolves.toBeUndefined();
     expect(fixture.journal.notices()).toEqual(notices);
   });
@@ -90,7 +91,7 @@ describe('onNativeMsg', () => {
     const fixture = fixtureWithTargets();
     await onNativeMsg(fixture.ctx, 'open:tel:123', fixture.targets);
     expect(fixture.journal.notices()).toEqual([]);
-    fixture.channel.answer('openExternal', () => Promise.reject(new Error('no app')));
+    fixture.channel.answersWith('openExternal', () => Promise.reject(new Error('no app')));
     await expect(onNativeMsg(fixture.ctx, 'open:tel:123', fixture.targets)).resolves.toBeUndefined();
     expect(fixture.journal.notices()).toEqual(['Не нашлось приложения, чтобы это открыть']);
     expect(NO_APP_TO_OPEN).toBe('Не нашлось приложения, чтобы это открыть');
@@ -120,7 +121,7 @@ describe('onNativeMsg', () => {
     const fixture = fixtureWithTargets();
     const answers = ['on', 'off'];
     const waiting: ((value: unknown) => void)[] = [];
-    fixture.channel.answer('toggleBubble', () => new Promise((resolve) => waiting.push(resolve)));
+    fixture.channel.answersWith('toggleBubble', () => new Promise((resolve) => waiting.push(resolve)));
     const first = onNativeMsg(fixture.ctx, 'bubble', fixture.targets);
     const second = onNativeMsg(fixture.ctx, 'bubble', fixture.targets);
     await settle();

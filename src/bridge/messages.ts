@@ -1,5 +1,5 @@
 import type { ShellContext } from '../shell/context';
-import { callNative, callNativeText } from './channel';
+import { callNativeText } from './nativeCalls';
 
 export interface MessageTargets {
   setDaily(on: boolean): Promise<void>;
@@ -54,7 +54,7 @@ export async function onNativeMsg(ctx: MessageContext, message: string, targets:
   try {
     switch (parsed.kind) {
       case 'bubble': {
-        const notice = bubbleNotice(await callNativeText(ctx.platform.channel, 'toggleBubble'));
+        const notice = bubbleNotice(await callNativeText(ctx.platform.nativeChannel, 'toggleBubble'));
         if (notice !== null) ctx.showNotice(notice);
         return;
       }
@@ -67,8 +67,9 @@ export async function onNativeMsg(ctx: MessageContext, message: string, targets:
         return;
       case 'open':
         try {
-          await callNative(ctx.platform.channel, 'openExternal', { url: parsed.url });
+          await ctx.platform.nativeChannel.invokeMethod('openExternal', { url: parsed.url });
         } catch {
+          // Nothing could open it: the user is told, whatever the reason.
           ctx.showNotice(NO_APP_TO_OPEN);
         }
         return;
@@ -76,6 +77,6 @@ export async function onNativeMsg(ctx: MessageContext, message: string, targets:
         return;
     }
   } catch {
-    // A page message never breaks the shell.
+    // A page message never breaks the shell: a failing step (the capture button's, say) is ignored.
   }
 }

@@ -1,7 +1,9 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { appDescriptionScript, resultText, splitPair, storageScript, syncIds, tellApp } from './page';
-import { APP_ORIGIN, bridgeFixture, FakePage, type PageCompiler } from './testing';
+import type { NativeMethod } from '../platform/nativeChannel';
+import { APP_ORIGIN, contextFixture } from '../testing/context';
+import { FakePage, type PageCompiler } from '../testing/webView';
 
 const inVm: PageCompiler = (global) => {
   const context = vm.createContext(global);
@@ -9,19 +11,19 @@ const inVm: PageCompiler = (global) => {
 };
 
 function withPage(options: { origin?: string | null } = {}) {
-  const fixture = bridgeFixture({ origin: options.origin });
+  const fixture = contextFixture({ origin: options.origin });
   const page = new FakePage(inVm);
-  fixture.web.run = (script) => page.run(script);
-  fixture.channel.answer('getModel', () => 'Pixel 8').answer('saveIds', () => null);
+  fixture.web.answersWith('script', (script) => page.run(script));
+  fixture.channel.answersWith('getModel', () => 'Pixel 8').answersWith('saveIds', () => null);
   return { ...fixture, page };
 }
 
 /** The Android side holds this pair. */
 function androidHolds(fixture: ReturnType<typeof withPage>, device: unknown, code: unknown) {
-  fixture.channel.answer('getDevice', () => device).answer('getCode', () => code);
+  fixture.channel.answersWith('getDevice', () => device).answersWith('getCode', () => code);
 }
 
-function saved(fixture: ReturnType<typeof bridgeFixture>) {
+function saved(fixture: ReturnType<typeof contextFixture>) {
   return fixture.journal.natives().filter((entry) => entry.method === 'saveIds').map((entry) => entry.args);
 }
 
@@ -52,19 +54,17 @@ describe('tellApp', () => {
     ['text a page could misread', 'Galaxy "S"\\</script>${x}\u2028Ё', 'Galaxy "S"\\</script>${x}\u2028Ё'],
   ])('gives the page the model as text when the Android side answers %s', async (_label, model, phone) => {
     const fixture = withPage();
-    fixture.channel.answer('getModel', () => model);
-    fixture.packageInfo.details = { version: '2.0.0-бета"', buildNumber: '7' };
+    fixture.channel.answersWith('getModel', () => model);
+    fixture.packageInfo.returns('get', { version: '2.0.0-бета"', buildNumber: '7' });
     await tellApp(fixture.ctx);
     expect(fixture.page.global.LX_APP).toEqual({ build: '7', version: '2.0.0-бета"', phone, store: false, play: false });
     expect(fixture.journal.scripts()[0]?.script).not.toMatch(/[\u2028\u2029]/);
   });
 
   it.each([
-    ['the package information', (fixture: ReturnType<typeof withPage>) => (fixture.packageInfo.details = new Error('no package')), 0],
-    ['"getModel"', (fixture: ReturnType<typeof withPage>) => fixture.channel.answer('getModel', () => Promise.reject(new Error('x'))), 0],
-    ['the script', (fixture: ReturnType<typeof withPage>) => (fixture.web.run = () => {
-      throw new Error('script failed');
-    }), 1],
+    ['the package information', (fixture: ReturnType<typeof withPage>) => fixture.packageInfo.fails('get', new Error('no package')), 0],
+    ['"getModel"', (fixture: ReturnType<typeof withPage>) => fixture.channel.answersWith('getModel', () => Promise.reject(new Error('x'))), 0],
+    ['the script', (fixture: ReturnType<typeof withPage>) => fixture.web.fails('script', new Error('script failed')), 1],
   ])('ends quietly when %s fails', async (_label, breakIt, scripts) => {
     const fixture = withPage();
     breakIt(fixture);
@@ -100,7 +100,7 @@ describe('reading the storage result', () => {
   ])('%s gives the pair %j / %j', async (_label, result, device, code) => {
     const fixture = withPage();
     androidHolds(fixture, 'android-device', 'android-code');
-    fixture.web.run = () => result;
+    fixture.web.answersWith('script', () => result);
     await syncIds(fixture.ctx);
     expect(saved(fixture)).toEqual([{ device, code }]);
   });
@@ -163,23 +163,23 @@ describe('syncIds', () => {
     fixture.page.storage.set('lx_device', 'a"b\\c');
     let held = { device: '', code: 'c-1' };
     fixture.channel
-      .answer('getDevice', () => held.device)
-      .answer('getCode', () => held.code)
-      .answer('saveIds', (args) => void (held = { device: String(args?.device), code: String(args?.code) }));
+      .answersWith('getDevice', () => held.device)
+      .answersWith('getCode', () => held.code)
+      .answersWith('saveIds', (args) => void (held = { device: String(args?.device), code: String(args?.code) }));
     await syncIds(fixture.ctx);
     await syncIds(fixture.ctx);
     expect(held).toEqual({ device: 'a"b\\c', code: 'c-1' });
     expect(Object.fromEntries(fixture.page.storage)).toEqual({ lx_device: 'a"b\\c', lx_code: 'c-1' });
   });
 
-  it.each([
+  it.each<[string, NativeMethod, string[], number]>([
     ['"getDevice"', 'getDevice', ['getDevice'], 0],
     ['"getCode"', 'getCode', ['getDevice', 'getCode'], 0],
     ['"saveIds"', 'saveIds', ['getDevice', 'getCode', 'saveIds'], 1],
   ])('stops quietly when %s fails', async (_label, failing, calls, scripts) => {
     const fixture = withPage();
     androidHolds(fixture, 'd-1', 'c-1');
-    fixture.channel.answer(failing, () => Promise.reject(new Error('channel failed')));
+    fixture.channel.fails(failing, new Error('channel failed'));
     await expect(syncIds(fixture.ctx)).resolves.toBeUndefined();
     expect(fixture.journal.natives().map((entry) => entry.method)).toEqual(calls);
     expect(fixture.journal.scripts()).toHaveLength(scripts);
@@ -188,9 +188,9 @@ describe('syncIds', () => {
   it('stops quietly when the storage script fails', async () => {
     const fixture = withPage();
     androidHolds(fixture, 'd-1', 'c-1');
-    fixture.web.run = () => {
+    fixture.web.answersWith('script', () => {
       throw new Error('storage is off');
-    };
+    });
     await expect(syncIds(fixture.ctx)).resolves.toBeUndefined();
     expect(saved(fixture)).toEqual([]);
   });

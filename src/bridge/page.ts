@@ -1,10 +1,10 @@
 import type { ShellContext } from '../shell/context';
 import { textForm } from '../shared/text';
-import { callNative, callNativeText } from './channel';
+import { callNativeText } from './nativeCalls';
 import { scriptJson } from './script';
 
 /** What the page-load operations need of the shell. */
-export type PageContext = Pick<ShellContext, 'platform' | 'controller' | 'appOrigins'>;
+export type PageContext = Pick<ShellContext, 'platform' | 'controller' | 'originPolicy'>;
 
 /** What `window.LX_APP` tells the page; the members keep this order in the script. */
 export type AppDescription = {
@@ -68,6 +68,7 @@ function decodeJsonString(literal: string): string | null {
     const value: unknown = JSON.parse(literal);
     return typeof value === 'string' ? value : null;
   } catch {
+    // Not a JSON string literal after all: the caller takes the text as it is.
     return null;
   }
 }
@@ -82,7 +83,7 @@ export function splitPair(text: string): IdentifierPair {
 export async function tellApp(ctx: PageContext): Promise<void> {
   try {
     const details = await ctx.platform.packageInfo.get();
-    const phone = await callNativeText(ctx.platform.channel, 'getModel');
+    const phone = await callNativeText(ctx.platform.nativeChannel, 'getModel');
     const script = appDescriptionScript({
       build: details.buildNumber,
       version: details.version,
@@ -90,7 +91,7 @@ export async function tellApp(ctx: PageContext): Promise<void> {
       store: false,
       play: false,
     });
-    await ctx.controller.runJavaScript(script, { origins: ctx.appOrigins() });
+    await ctx.controller.runJavaScript(script, { origins: ctx.originPolicy().origins });
   } catch {
     // The page learns about the app at its next load.
   }
@@ -99,11 +100,11 @@ export async function tellApp(ctx: PageContext): Promise<void> {
 /** Brings the identifier pair in step between the page's storage and the Android side. A failing step ends it. */
 export async function syncIds(ctx: PageContext): Promise<void> {
   try {
-    const device = await callNativeText(ctx.platform.channel, 'getDevice');
-    const code = await callNativeText(ctx.platform.channel, 'getCode');
-    const result = await ctx.controller.runJavaScriptReturningResult(storageScript(device, code), { origins: ctx.appOrigins() });
+    const device = await callNativeText(ctx.platform.nativeChannel, 'getDevice');
+    const code = await callNativeText(ctx.platform.nativeChannel, 'getCode');
+    const result = await ctx.controller.runJavaScriptReturningResult(storageScript(device, code), { origins: ctx.originPolicy().origins });
     const pair = splitPair(resultText(textForm(result)));
-    await callNative(ctx.platform.channel, 'saveIds', { device: pair.device, code: pair.code });
+    await ctx.platform.nativeChannel.invokeMethod('saveIds', { device: pair.device, code: pair.code });
   } catch {
     // The pair stays as it was on both sides until the next load.
   }

@@ -1,18 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  deferred,
-  FakeClock,
-  FakeDirectories,
-  FakeFileSystem,
-  FakeHttpClient,
-  fakePlatform,
-  httpResponse,
-  never,
-  settle,
-  TEST_SERVICE_HOST,
-  type Deferred,
-  type FakePlatform,
-} from '../testing/fakes';
+import { FakeClock } from '../testing/clock';
+import { FakeDirectories } from '../testing/directories';
+import { FakeFileSystem } from '../testing/files';
+import { FakeHttpClient, httpResponse } from '../testing/http';
+import { fakePlatform, TEST_SERVICE_HOST, type FakePlatform } from '../testing/platform';
+import { deferred, never, settle, type Deferred } from '../testing/promises';
 import type { HttpResponse } from '../platform/http';
 import { Cfg, DEFAULT_OFFLINE_TEXT } from './cfg';
 
@@ -37,7 +29,7 @@ describe('Cfg._file', () => {
   });
 
   it('fails when the platform gives no application support directory', async () => {
-    attach({ directories: new FakeDirectories(null) });
+    attach({ directories: new FakeDirectories().fails('applicationSupport') });
     await expect(Cfg._file()).rejects.toThrow();
   });
 });
@@ -47,7 +39,7 @@ describe('Cfg.load', () => {
 
   it.each<[string, (files: FakeFileSystem) => void]>([
     ['no cache file', () => undefined],
-    ['an unreadable file', (files) => files.put(CACHE, '{"a":1}').failOn('read')],
+    ['an unreadable file', (files) => files.put(CACHE, '{"a":1}').fails('read')],
     ['malformed UTF-8', (files) => files.put(CACHE, bytes(0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d))],
     ['malformed JSON', (files) => files.put(CACHE, '{"web_url":')],
     ['a half-written file', (files) => files.put(CACHE, '{"web_url":"https://a.test/app","offl')],
@@ -65,7 +57,7 @@ describe('Cfg.load', () => {
   });
 
   it('leaves the map as it was without an application support directory', async () => {
-    attach({ directories: new FakeDirectories(null) });
+    attach({ directories: new FakeDirectories().fails('applicationSupport') });
     Cfg._d = before;
     await Cfg.load();
     expect(Cfg._d).toBe(before);
@@ -145,7 +137,7 @@ describe('Cfg.refresh', () => {
     ['status 201', 201, '{"offline_text":"new"}'],
   ])('keeps the cache file for %s', async (_name, status, body) => {
     const { http, files } = withCache();
-    http.answer(httpResponse(status, body));
+    http.returns('get', httpResponse(status, body));
     Cfg._d = { mine: true };
     await expect(Cfg.refresh()).resolves.toBeUndefined();
     expect(files.text(CACHE)).toBe(OLD);
@@ -161,7 +153,7 @@ describe('Cfg.refresh', () => {
   it('writes an accepted object compactly, in the order received, without touching the map', async () => {
     const { http, files } = withCache();
     const body = '{\n  "web_url" : "https://a.test/app",\n  "zeta": 1,\n  "10": [1, 2.50, 1e400],\n  "offline_text": "Нет\\u0020сети \\u00e9"\n}';
-    http.answer(httpResponse(200, body));
+    http.returns('get', httpResponse(200, body));
     Cfg._d = { mine: true };
     await Cfg.refresh();
     expect(files.text(CACHE)).toBe('{"web_url":"https://a.test/app","zeta":1,"10":[1,2.50,1e400],"offline_text":"Нет сети é"}');
@@ -171,14 +163,14 @@ describe('Cfg.refresh', () => {
 
   it('decodes the body as UTF-8 whatever character set the response declares', async () => {
     const { http, files } = withCache();
-    http.answer(httpResponse(200, '{"offline_text":"Привет"}', 'application/json; charset=iso-8859-1'));
+    http.returns('get', httpResponse(200, '{"offline_text":"Привет"}', 'application/json; charset=iso-8859-1'));
     await Cfg.refresh();
     expect(files.text(CACHE)).toBe('{"offline_text":"Привет"}');
   });
 
   it('writes an object without any known key; the next start then runs on defaults', async () => {
     const { http, files } = withCache();
-    http.answer(httpResponse(200, '{"something":"else"}'));
+    http.returns('get', httpResponse(200, '{"something":"else"}'));
     await Cfg.refresh();
     expect(files.text(CACHE)).toBe('{"something":"else"}');
     await Cfg.load();
@@ -188,17 +180,17 @@ describe('Cfg.refresh', () => {
 
   it('creates the cache file when there was none', async () => {
     const { http, files } = attach();
-    http.answer(httpResponse(200, '{"a":1}'));
+    http.returns('get', httpResponse(200, '{"a":1}'));
     await Cfg.refresh();
     expect(files.text(CACHE)).toBe('{"a":1}');
   });
 
   it.each<[string, (files: FakeFileSystem) => void]>([
-    ['the write', (files) => files.failOn('write')],
-    ['the rename', (files) => files.failOn('rename')],
+    ['the write', (files) => files.fails('write')],
+    ['the rename', (files) => files.fails('rename')],
   ])('keeps the previous file whole when %s fails, and leaves no temporary file', async (_name, breakFiles) => {
     const { http, files } = withCache();
-    http.answer(httpResponse(200, '{"offline_text":"new"}'));
+    http.returns('get', httpResponse(200, '{"offline_text":"new"}'));
     breakFiles(files);
     await expect(Cfg.refresh()).resolves.toBeUndefined();
     expect(files.text(CACHE)).toBe(OLD);
@@ -206,8 +198,8 @@ describe('Cfg.refresh', () => {
   });
 
   it('gives up silently without an application support directory', async () => {
-    const platform = attach({ directories: new FakeDirectories(null) });
-    platform.http.answer(httpResponse(200, '{"a":1}'));
+    const platform = attach({ directories: new FakeDirectories().fails('applicationSupport') });
+    platform.http.returns('get', httpResponse(200, '{"a":1}'));
     await expect(Cfg.refresh()).resolves.toBeUndefined();
     expect(platform.files.files.size).toBe(0);
   });
@@ -221,7 +213,7 @@ describe('Cfg.refresh', () => {
       const clock = new FakeClock();
       const http = new FakeHttpClient();
       const answer = deferred<HttpResponse>();
-      http.onGet = () => answer.promise;
+      http.answersWith('get', () => answer.promise);
       const platform = attach({ clock, http });
       platform.files.put(CACHE, OLD);
       return { platform, clock, answer };
@@ -264,7 +256,7 @@ describe('Cfg.refresh', () => {
     it('ends even when the client never answers at all', async () => {
       const clock = new FakeClock();
       const http = new FakeHttpClient();
-      http.onGet = () => never();
+      http.answersWith('get', () => never());
       attach({ clock, http });
       const refresh = Cfg.refresh();
       await clock.advance(10_000);
@@ -277,7 +269,7 @@ describe('Cfg.refresh', () => {
       const depth = 100_000;
       const body = `{"deep":${'['.repeat(depth)}${']'.repeat(depth)},"offline_text":"глубоко"}`;
       const { http, files } = withCache();
-      http.answer(httpResponse(200, body));
+      http.returns('get', httpResponse(200, body));
       await Cfg.refresh();
       expect(files.text(CACHE)).toBe(body);
       await Cfg.load();
@@ -291,7 +283,7 @@ describe('Cfg.refresh', () => {
       const body = `{ "pad": "${pad}", "web_url": "https://big.test/app" }`;
       expect(new TextEncoder().encode(body).length).toBeGreaterThan(10_000_000);
       const { http, files } = withCache();
-      http.answer(httpResponse(200, body));
+      http.returns('get', httpResponse(200, body));
       await Cfg.refresh();
       expect(files.text(CACHE)).toBe(`{"pad":"${pad}","web_url":"https://big.test/app"}`);
       await Cfg.load();

@@ -1,6 +1,7 @@
-import type { Directories, FileSystem } from '../platform/files';
-import type { Platform } from '../platform/registry';
-import type { Clock } from '../platform/time';
+import type { Clock } from '../platform/clock';
+import type { Directories } from '../platform/directories';
+import type { FileSystem } from '../platform/files';
+import type { HttpClient } from '../platform/http';
 import { writeFileAtomically } from '../shared/atomicWrite';
 import { decodeUtf8, encodeUtf8, isJsonObject, type JsonObject } from '../shared/json';
 import { remindersFrom, type Reminder } from '../reminders/definitions';
@@ -13,8 +14,7 @@ import { withDeadline } from '../shared/deadline';
 export type CfgPlatform = {
   readonly files: FileSystem;
   readonly directories: Directories;
-  // By way of the registry: the lint rule that keeps Node's "http" module out also matches the interface's file name.
-  readonly http: Platform['http'];
+  readonly http: HttpClient;
   readonly clock: Pick<Clock, 'setTimer'>;
 };
 

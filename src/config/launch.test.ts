@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeMethodChannel, fakePlatform, TEST_SERVICE_HOST } from '../testing/fakes';
+import { FakeNativeChannel } from '../testing/nativeChannel';
+import { fakePlatform, TEST_SERVICE_HOST } from '../testing/platform';
 import { Cfg } from './cfg';
 import { webUrl } from './launch';
 
@@ -58,7 +59,7 @@ describe('webUrl', () => {
     ['a lone surrogate goes as the replacement character', '\ud800', '', `${CANDIDATE}?d=%EF%BF%BD`],
     ['results read in their text form', 42, true, `${CANDIDATE}?d=42&c=true`],
   ])('%s', async (_name, device, code, expected) => {
-    const channel = new FakeMethodChannel().returns('getDevice', device).returns('getCode', code);
+    const channel = new FakeNativeChannel().returns('getDevice', device).returns('getCode', code);
     await expect(webUrl(channel, CANDIDATE)).resolves.toBe(expected);
     expect(channel.calls).toEqual([
       { method: 'getDevice', args: undefined },
@@ -67,16 +68,16 @@ describe('webUrl', () => {
   });
 
   it('always joins with "?", even after a query of the candidate\'s own', async () => {
-    const channel = new FakeMethodChannel().returns('getDevice', 'dev').returns('getCode', '');
+    const channel = new FakeNativeChannel().returns('getDevice', 'dev').returns('getCode', '');
     await expect(webUrl(channel, 'https://a.test/app?lang=ru')).resolves.toBe('https://a.test/app?lang=ru?d=dev');
   });
 
-  it.each<[string, (channel: FakeMethodChannel) => void]>([
+  it.each<[string, (channel: FakeNativeChannel) => void]>([
     ['getDevice fails', (channel) => channel.fails('getDevice').returns('getCode', 'code9')],
     ['getCode fails after getDevice succeeded', (channel) => channel.returns('getDevice', 'dev-1').fails('getCode')],
     ['the Android side has no handler', () => undefined],
   ])('gives the candidate unchanged when %s', async (_name, script) => {
-    const channel = new FakeMethodChannel();
+    const channel = new FakeNativeChannel();
     script(channel);
     await expect(webUrl(channel, CANDIDATE)).resolves.toBe(CANDIDATE);
   });

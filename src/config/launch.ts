@@ -1,6 +1,6 @@
-import type { MethodChannel } from '../platform/channel';
+import type { NativeChannel } from '../platform/nativeChannel';
 import type { JsonObject } from '../shared/json';
-import { callNativeText } from '../bridge/channel';
+import { callNativeText } from '../bridge/nativeCalls';
 import { defaultAddress } from './serviceHost';
 
 /**
@@ -29,13 +29,14 @@ function own(config: JsonObject, key: string): unknown {
  * parts "d" and "c", each only when not empty. The separator is always "?", even after a query of the candidate's
  * own. Never fails: when either call fails the candidate is launched as it is.
  */
-export async function webUrl(channel: MethodChannel, candidate: string): Promise<string> {
+export async function webUrl(channel: NativeChannel, candidate: string): Promise<string> {
   let device: string;
   let code: string;
   try {
     device = await callNativeText(channel, 'getDevice');
     code = await callNativeText(channel, 'getCode');
   } catch {
+    // Without the pair the candidate is launched as it is.
     return candidate;
   }
   const parts: string[] = [];

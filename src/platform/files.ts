@@ -1,9 +1,3 @@
-/** Platform directories, as absolute paths. Each rejects when the platform has none. */
-export interface Directories {
-  applicationSupport(): Promise<string>;
-  temporary(): Promise<string>;
-}
-
 /** Whole-file operations. */
 export interface FileSystem {
   exists(path: string): Promise<boolean>;

@@ -1,13 +1,17 @@
-import type { MethodChannel } from './channel';
-import type { Directories, FileSystem } from './files';
+import type { Clock } from './clock';
+import type { Directories } from './directories';
+import type { FileSystem } from './files';
 import type { HttpClient } from './http';
+import type { MicrophonePermission } from './microphone';
+import type { NativeChannel } from './nativeChannel';
 import type { LocalNotifications } from './notifications';
 import type { FileOpener } from './opener';
-import type { PackageInfo } from './package';
-import type { MicrophonePermission } from './permissions';
-import type { Clock, TimeZoneDatabase } from './time';
+import type { PackageInfo } from './packageInfo';
+import { PlatformError } from './platformError';
+import { describeError } from '../shared/describeError';
+import type { TimeZoneDatabase } from './timeZones';
 import type { Toolkit } from './toolkit';
-import type { WebViewController, WebViewPlatform } from './webview';
+import type { WebViewController, WebViewPlatform } from './webView';
 
 /** Every platform service the app reaches. A host fills them in at start; tests fill them with fakes. */
 export interface Platform {
@@ -15,7 +19,7 @@ export interface Platform {
   readonly directories: Directories;
   readonly webView: WebViewPlatform;
   readonly toolkit: Toolkit;
-  readonly channel: MethodChannel;
+  readonly nativeChannel: NativeChannel;
   readonly clock: Clock;
   readonly timeZones: TimeZoneDatabase;
   readonly http: HttpClient;
@@ -30,17 +34,34 @@ export type ServiceName = keyof Platform;
 /** One registration: the service and a factory that may throw. */
 export type Registration = { readonly [K in ServiceName]: { readonly service: K; readonly create: () => Platform[K] } }[ServiceName];
 
-/** The three services whose platform implementations are made active first, in this order. */
-export const FIRST_REGISTRATIONS: readonly ServiceName[] = ['notifications', 'directories', 'webView'];
+/** Every service, in the order a host registers them: notifications, directories and the web view first. */
+export const SERVICE_NAMES = [
+  'notifications', 'directories', 'webView', 'toolkit', 'nativeChannel', 'clock', 'timeZones', 'http', 'files',
+  'packageInfo', 'opener', 'microphone',
+] as const satisfies readonly ServiceName[];
 
-function unavailableError(service: ServiceName): Error {
-  return new Error(`${service} is not available on this device`);
+/** The three services whose platform implementations are made active first, in this order. */
+export const FIRST_REGISTRATIONS: readonly ServiceName[] = SERVICE_NAMES.slice(0, 3);
+
+function unavailableError(service: ServiceName): PlatformError {
+  return new PlatformError('unavailable', `${service} is not available on this device`);
 }
 
-/** What a service whose registration failed does instead: every operation fails, so callers take their failure path. */
+/**
+ * What stands in for a service whose registration failed. Every call fails, so the app takes its ordinary failure
+ * paths; only the toolkit draws nothing instead, since there is no screen to report a failure on.
+ */
+function unavailable<K extends ServiceName>(service: K): Platform[K];
 function unavailable(service: ServiceName): Platform[ServiceName] {
   const reject = (): Promise<never> => Promise.reject(unavailableError(service));
+  const refuse = (): never => {
+    throw unavailableError(service);
+  };
   switch (service) {
+    case 'notifications':
+      return { initialize: reject, requestPermission: reject, zonedSchedule: reject, cancel: reject } satisfies LocalNotifications;
+    case 'directories':
+      return { applicationSupport: reject, temporary: reject } satisfies Directories;
     case 'webView': {
       const controller: WebViewController = {
         setJavaScriptMode: reject, setUserAgent: reject, setBackgroundColor: reject, addJavaScriptChannel: reject,
@@ -49,19 +70,32 @@ function unavailable(service: ServiceName): Platform[ServiceName] {
       };
       return { create: () => controller } satisfies WebViewPlatform;
     }
-    case 'notifications':
-      return { initialize: reject, requestPermission: reject, zonedSchedule: reject, cancel: reject } satisfies LocalNotifications;
-    case 'directories':
-      return { applicationSupport: reject, temporary: reject } satisfies Directories;
-    default:
-      throw unavailableError(service);
+    case 'toolkit': {
+      const nothing = (): void => undefined;
+      return { runApp: nothing, render: nothing, addPostFrameCallback: nothing, closeApp: nothing } satisfies Toolkit;
+    }
+    case 'nativeChannel':
+      return { invokeMethod: reject, setMethodCallHandler: () => undefined } satisfies NativeChannel;
+    case 'clock':
+      return { now: refuse, utcOffsetMinutes: refuse, delay: reject, setTimer: refuse } satisfies Clock;
+    case 'timeZones':
+      return { load: reject, has: refuse } satisfies TimeZoneDatabase;
+    case 'http':
+      return { get: reject, stream: reject } satisfies HttpClient;
+    case 'files':
+      return { exists: reject, read: reject, write: reject, rename: reject, remove: reject } satisfies FileSystem;
+    case 'packageInfo':
+      return { get: reject } satisfies PackageInfo;
+    case 'opener':
+      return { open: reject } satisfies FileOpener;
+    case 'microphone':
+      return { request: reject } satisfies MicrophonePermission;
   }
 }
 
 /**
  * Fills the platform from registrations, in the order given. A registration that throws writes one diagnostic
- * line and the next one goes on; the service then fails every call where it can (web view, notifications,
- * directories), so the screen still comes up.
+ * line and the next one goes on; a service without a working registration is a stand-in whose calls fail.
  */
 export function registerPlatform(registrations: readonly Registration[], log: (line: string) => void): Platform {
   const services: Partial<Record<ServiceName, unknown>> = {};
@@ -72,17 +106,11 @@ export function registerPlatform(registrations: readonly Registration[], log: (l
       log(`Kavuna: registering ${registration.service} failed: ${describeError(error)}`);
     }
   }
-  const missing = (name: ServiceName): unknown => services[name] ?? unavailable(name);
-  const platform: { [K in ServiceName]: unknown } = {
-    notifications: missing('notifications'), directories: missing('directories'), webView: missing('webView'),
-    toolkit: missing('toolkit'), channel: missing('channel'), clock: missing('clock'), timeZones: missing('timeZones'),
-    http: missing('http'), files: missing('files'), packageInfo: missing('packageInfo'), opener: missing('opener'),
-    microphone: missing('microphone'),
+  const service = <K extends ServiceName>(name: K): Platform[K] => (services[name] as Platform[K] | undefined) ?? unavailable(name);
+  return {
+    notifications: service('notifications'), directories: service('directories'), webView: service('webView'),
+    toolkit: service('toolkit'), nativeChannel: service('nativeChannel'), clock: service('clock'),
+    timeZones: service('timeZones'), http: service('http'), files: service('files'),
+    packageInfo: service('packageInfo'), opener: service('opener'), microphone: service('microphone'),
   };
-  return platform as Platform;
-}
-
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Cfg } from '../config/cfg';
-import { fakePlatform, TEST_SERVICE_HOST } from '../testing/fakes';
+import { fakePlatform, TEST_SERVICE_HOST } from '../testing/platform';
 import { _daily, Reminder, remindersFrom } from './definitions';
 
 afterEach(() => Cfg.reset());

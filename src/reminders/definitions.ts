@@ -74,6 +74,7 @@ function textOf(value: unknown): string {
   try {
     return JSON.stringify(value) ?? '';
   } catch {
+    // Nested too deep to print.
     return '';
   }
 }

@@ -1,15 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Cfg } from '../config/cfg';
-import type { ChannelValue } from '../platform/channel';
-import {
-  FakeClock,
-  FakeShellContext,
-  FakeTimeZones,
-  fakePlatform,
-  never,
-  settle,
-  TEST_SERVICE_HOST,
-} from '../testing/fakes';
+import type { ChannelValue } from '../platform/nativeChannel';
+import { FakeClock } from '../testing/clock';
+import { FakeShellContext } from '../testing/context';
+import { fakePlatform, TEST_SERVICE_HOST } from '../testing/platform';
+import { never, settle } from '../testing/promises';
+import { FakeTimeZones } from '../testing/timeZones';
 import { Reminders } from './scheduling';
 
 afterEach(() => Cfg.reset());
@@ -28,18 +24,20 @@ function setup({
   Cfg._d = config;
   // The Android side keeps the choice: "setDaily" writes what "getDaily" reads.
   let choice = daily;
-  platform.channel
+  platform.nativeChannel
     .answersWith('getDaily', () => choice)
     .answersWith('setDaily', (args) => {
       choice = args?.['on'] ?? null;
       return null;
     });
-  const ctx = new FakeShellContext(platform);
+  const ctx = new FakeShellContext({ platform });
+  // As the screen state does: the list of this run's configuration.
+  ctx.reminderList = () => Cfg.reminders();
   const delivered: string[] = [];
   const reminders = new Reminders(ctx, async (action) => {
     delivered.push(action);
   });
-  return { platform, ctx, reminders, delivered, notifications: platform.notifications, channel: platform.channel };
+  return { platform, ctx, reminders, delivered, notifications: platform.notifications, channel: platform.nativeChannel };
 }
 
 const cancels = (ids: number[]) => ids.map((id) => ({ op: 'cancel', id }));
@@ -126,7 +124,7 @@ describe('initReminders', () => {
 
   it('schedules even when the user refuses the permission', async () => {
     const { reminders, notifications } = setup();
-    notifications.permissionAnswer = false;
+    notifications.returns('requestPermission', false);
     await reminders.initReminders();
     expect(notifications.scheduledCalls).toHaveLength(3);
   });
@@ -171,8 +169,8 @@ describe('initReminders', () => {
     ['the zone database', 'load', ['initialize', 'requestPermission']],
   ])('ends silently when %s fails, and asks for no choice', async (_name, failing, ops) => {
     const { reminders, notifications, channel, platform } = setup();
-    if (failing === 'load') platform.timeZones.failLoad = true;
-    else notifications.failOn(failing);
+    if (failing === 'load') platform.timeZones.fails('load');
+    else notifications.fails(failing);
     await expect(reminders.initReminders()).resolves.toBeUndefined();
     expect(notifications.ops).toEqual(ops);
     expect(channel.methods).toEqual([]);
@@ -180,7 +178,7 @@ describe('initReminders', () => {
 
   it('leaves what was done when a schedule fails midway', async () => {
     const { reminders, notifications } = setup();
-    notifications.failOn('zonedSchedule');
+    notifications.fails('zonedSchedule');
     await expect(reminders.initReminders()).resolves.toBeUndefined();
     expect(notifications.ops.slice(2)).toEqual(['cancel', 'cancel', 'cancel', 'zonedSchedule']);
   });
@@ -358,7 +356,7 @@ describe('overlapping set-up and on/off requests', () => {
 
   it('a waiting "on" still schedules, in the derived zone, when the set-up fails before fixing the zone', async () => {
     const { reminders, notifications, platform } = setup({ daily: false });
-    notifications.hold('requestPermission').failOn('requestPermission');
+    notifications.hold('requestPermission').fails('requestPermission');
     const init = reminders.initReminders();
     await notifications.reached('requestPermission');
     const on = reminders.setDaily(true);
@@ -371,7 +369,7 @@ describe('overlapping set-up and on/off requests', () => {
   it('a failed step does not stop the steps queued behind it', async () => {
     const { reminders, notifications, ctx } = setup({ daily: false });
     await reminders.initReminders();
-    notifications.failOn('zonedSchedule');
+    notifications.fails('zonedSchedule');
     const on = reminders.setDaily(true);
     const off = reminders.setDaily(false);
     await expect(on).rejects.toThrow();
@@ -395,11 +393,12 @@ describe('the tap handler', () => {
   it('hands the action on without waiting, and a failing delivery is dropped', async () => {
     const platform = fakePlatform({ clock: FakeClock.atLocal('2026-03-10T10:30:00', 180) });
     Cfg.attach(platform, TEST_SERVICE_HOST);
-    platform.channel.returns('getDaily', null);
+    platform.nativeChannel.returns('getDaily', null);
     const started: string[] = [];
     // Never ends; fails later; throws at once.
     const outcomes = [() => never<void>(), () => Promise.reject(new Error('page gone'))];
-    const reminders = new Reminders(new FakeShellContext(platform), (action) => {
+    const ctx = new FakeShellContext({ platform });
+    const reminders = new Reminders(ctx, (action) => {
       started.push(action);
       const outcome = outcomes.shift();
       if (outcome === undefined) throw new Error('thrown at once');
@@ -409,5 +408,7 @@ describe('the tap handler', () => {
     for (const payload of ['noon', 'evening', 'morning']) expect(platform.notifications.tap(payload)).toBeUndefined();
     await settle();
     expect(started).toEqual(['daily:noon', 'daily:evening', 'daily:morning']);
+    // A delivery never fails by design, so the two that did are defects: written to the log, never unhandled.
+    expect(ctx.unexpected.sort()).toEqual(['Kavuna: unexpected error: page gone', 'Kavuna: unexpected error: thrown at once']);
   });
 });

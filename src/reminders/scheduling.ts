@@ -1,7 +1,4 @@
-import { callNative } from '../bridge/channel';
-import { Cfg } from '../config/cfg';
 import type { DailyNotification, NotificationDetails } from '../platform/notifications';
-import { startInBackground } from '../shared/background';
 import type { ShellContext } from '../shell/context';
 import { _daily, DEFAULT_KIND, type Reminder } from './definitions';
 import { deriveLocalZone, firstFireLocal } from './zone';
@@ -52,7 +49,7 @@ export function reminderNotification(reminder: Reminder, zone: string, firstLoca
 }
 
 /** What the reminders need of the screen. */
-export type RemindersContext = Pick<ShellContext, 'platform' | 'isMounted' | 'showNotice'>;
+export type RemindersContext = Pick<ShellContext, 'platform' | 'isMounted' | 'showNotice' | 'reminders' | 'runInBackground'>;
 
 /**
  * Daily reminders as local notifications, and the hand-over of a tapped one to the page.
@@ -117,20 +114,20 @@ export class Reminders {
    * mounted. A failure anywhere ends it without a notice; it reaches the caller.
    */
   async setDaily(on: boolean): Promise<void> {
-    await callNative(this.ctx.platform.channel, 'setDaily', { on });
+    await this.ctx.platform.nativeChannel.invokeMethod('setDaily', { on });
     if (on) await this.scheduleDaily();
     else await this.cancelDaily();
-    if (this.ctx.isMounted()) this.ctx.showNotice(on ? onNotice(Cfg.reminders()) : OFF_NOTICE);
+    if (this.ctx.isMounted()) this.ctx.showNotice(on ? onNotice(this.ctx.reminders()) : OFF_NOTICE);
   }
 
   /** The notification service calls this with a tapped notification's payload. */
   private onTap(payload: string | null): void {
     const kind = payload ?? DEFAULT_KIND;
-    startInBackground(() => this.deliverAction(`daily:${kind}`));
+    this.ctx.runInBackground(() => this.deliverAction(`daily:${kind}`));
   }
 
   private async followChoice(): Promise<void> {
-    const choice = await callNative(this.ctx.platform.channel, 'getDaily');
+    const choice = await this.ctx.platform.nativeChannel.invokeMethod('getDaily');
     // The codec's null may reach us as nothing at all.
     if (choice === false) await this.cancel();
     else if (choice === true || choice === null || choice === undefined) await this.schedule();
@@ -150,7 +147,7 @@ export class Reminders {
     const zone = this.zone ?? (await this.fixLocalZone());
     await this.cancel();
     const { notifications, clock } = this.ctx.platform;
-    for (const reminder of Cfg.reminders()) {
+    for (const reminder of this.ctx.reminders()) {
       const firstLocal = firstFireLocal(clock.now(), zone, reminder.hour);
       await notifications.zonedSchedule(reminderNotification(reminder, zone, firstLocal));
     }
@@ -158,13 +155,14 @@ export class Reminders {
 
   private async cancel(): Promise<void> {
     // The default ids always, so a move to a configured list removes the defaults; each id once, in this order.
-    const ids = new Set<number>([..._daily, ...Cfg.reminders()].map((reminder) => reminder.id));
+    const ids = new Set<number>([..._daily, ...this.ctx.reminders()].map((reminder) => reminder.id));
     for (const id of ids) await this.ctx.platform.notifications.cancel(id);
   }
 
   /** Runs `step` after every step queued before it; a failed step does not stop the ones behind it. */
   private serially(step: () => Promise<void>): Promise<void> {
     const run = this.queue.then(step);
+    // The step's own caller hears of its failure; the queue only needs to know it has ended.
     this.queue = run.catch(() => undefined);
     return run;
   }

@@ -1,6 +1,7 @@
 import { Temporal } from 'temporal-polyfill';
 import { describe, expect, it } from 'vitest';
-import { FakeClock, FakeTimeZones } from '../testing/fakes';
+import { FakeClock } from '../testing/clock';
+import { FakeTimeZones } from '../testing/timeZones';
 import { deriveLocalZone, etcZoneName, firstFireLocal } from './zone';
 
 describe('the local zone', () => {

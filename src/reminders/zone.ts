@@ -1,5 +1,6 @@
 import { Temporal } from 'temporal-polyfill';
-import type { Clock, TimeZoneDatabase } from '../platform/time';
+import type { Clock } from '../platform/clock';
+import type { TimeZoneDatabase } from '../platform/timeZones';
 
 export const UTC_ZONE = 'UTC';
 
@@ -22,6 +23,7 @@ export function deriveLocalZone(clock: Pick<Clock, 'now' | 'utcOffsetMinutes'>, 
   try {
     return zones.has(name) ? name : UTC_ZONE;
   } catch {
+    // A failed zone lookup is not a failure of the set-up: it gives UTC.
     return UTC_ZONE;
   }
 }

@@ -1,5 +1,5 @@
 import { HttpTimeoutError } from '../platform/http';
-import type { Clock } from '../platform/time';
+import type { Clock } from '../platform/clock';
 
 /**
  * Settles with `operation`, or rejects with `HttpTimeoutError` once `ms` have passed on the app's clock. The client's

@@ -10,6 +10,7 @@ export function textForm(value: unknown): string {
   try {
     return JSON.stringify(value) ?? '';
   } catch {
+    // A value JSON cannot write (nested too deep) still has a text form.
     return String(value);
   }
 }

@@ -1,30 +1,5 @@
-import type { ButtonStyle, DialogView, ProgressView } from '../platform/toolkit';
-
-export interface DialogAction {
-  readonly label: string;
-  readonly style: ButtonStyle;
-  readonly onTap: () => void;
-}
-
-export interface DialogSpec {
-  readonly title: string;
-  readonly body: string | null;
-  readonly progress: ProgressView | null;
-  readonly actions: readonly DialogAction[];
-  /** A tap outside closes the dialog (and runs `onDismiss`). */
-  readonly dismissOnOutsideTap: boolean;
-  /** The system back action closes the dialog (and runs `onDismiss`); otherwise back does nothing while it is open. */
-  readonly dismissOnBack: boolean;
-  readonly onDismiss?: () => void;
-}
-
-export interface DialogHandle {
-  readonly isOpen: boolean;
-  /** Rebuilds the dialog's content. */
-  update(patch: Partial<Pick<DialogSpec, 'body' | 'progress'>>): void;
-  /** Closes this dialog and nothing else; closing a closed dialog does nothing. */
-  close(): void;
-}
+import type { DialogView } from '../platform/toolkit';
+import type { DialogHandle, DialogSpec } from './context';
 
 interface OpenDialog {
   readonly id: string;

@@ -1,4 +1,4 @@
-import type { Clock } from '../platform/time';
+import type { Clock } from '../platform/clock';
 import type { NoticeView } from '../platform/toolkit';
 
 export const DEFAULT_NOTICE_MS = 4000;

@@ -3,7 +3,8 @@ import { Cfg } from '../config/cfg';
 import { main } from '../main';
 import type { Registration } from '../platform/registry';
 import type { ScreenView } from '../platform/toolkit';
-import { fakePlatform, settle, TEST_SERVICE_HOST, type FakePlatform } from '../testing/fakes';
+import { fakePlatform, TEST_SERVICE_HOST, type FakePlatform } from '../testing/platform';
+import { settle } from '../testing/promises';
 import { LexorinApp } from './app';
 
 const APP = `https://${TEST_SERVICE_HOST}/app`;
@@ -17,17 +18,27 @@ function faceOf(view: ScreenView): string {
 async function start(configure: (platform: FakePlatform) => void = () => undefined) {
   const platform = fakePlatform();
   configure(platform);
-  const app = new LexorinApp(platform, { serviceHost: TEST_SERVICE_HOST }).run();
+  const root = new LexorinApp(platform, { serviceHost: TEST_SERVICE_HOST }, (line) => unexpected.push(line));
+  const app = root.run();
   await settle();
-  return { platform, app, state: app.state, web: platform.webView, toolkit: platform.toolkit };
+  return { platform, app, state: root.state, web: platform.webView, toolkit: platform.toolkit };
 }
 
 function withCandidates(platform: FakePlatform, urls: string[]): void {
   platform.files.put('/data/support/appconfig.json', JSON.stringify({ web_url: urls[0], web_fallbacks: urls.slice(1) }));
 }
 
-beforeEach(() => Cfg.reset());
-afterEach(() => Cfg.reset());
+/** What the app wrote to its log: no test here expects a defect. */
+let unexpected: string[] = [];
+
+beforeEach(() => {
+  Cfg.reset();
+  unexpected = [];
+});
+afterEach(() => {
+  Cfg.reset();
+  expect(unexpected).toEqual([]);
+});
 
 describe('the application root', () => {
   it('shows "Kavuna" with the generated light scheme on the page colour, and the web face with a spinner first', async () => {
@@ -122,7 +133,7 @@ describe('faces and failover', () => {
 
   it('a load the web view refuses counts as a failed candidate, so the screen never hangs on the spinner', async () => {
     const { toolkit } = await start((platform) => {
-      platform.webView.refuseLoads = true;
+      platform.webView.fails('loadRequest', new Error('load refused'));
       withCandidates(platform, ['https://a.test/app', APP]);
     });
     await settle();

@@ -1,29 +1,30 @@
-import type { BuildSettings } from '../main';
 import { Cfg } from '../config/cfg';
 import { defaultAddress } from '../config/serviceHost';
 import { webUrl } from '../config/launch';
 import { consumeAction, deliverAction, handleInboundCall, runAction } from '../bridge/actions';
 import { onNativeMsg } from '../bridge/messages';
+import { OriginPolicy, originOf } from '../bridge/originPolicy';
 import { syncIds, tellApp } from '../bridge/page';
-import { appOriginsOf } from '../bridge/origins';
+import type { BuildSettings, LogSink } from '../host';
+import type { LocalNotifications } from '../platform/notifications';
+import type { Platform } from '../platform/registry';
+import type { ScreenView, UiEvent } from '../platform/toolkit';
+import type { PageFinished, WebViewController } from '../platform/webView';
 import { Reminders } from '../reminders/scheduling';
+import { backgroundRunner, ignoreFailure } from '../shared/background';
 import { checkUpdate } from '../update/check';
 import { downloadAndInstall } from '../update/download';
-import type { Platform } from '../platform/registry';
-import type { LocalNotifications } from '../platform/notifications';
-import type { ScreenView, UiEvent } from '../platform/toolkit';
-import type { WebViewController } from '../platform/webview';
-import { startInBackground } from '../shared/background';
 import type { ShellContext } from './context';
+import { createWebView } from './createWebView';
 import { DialogStack } from './dialogs';
 import { NoticeQueue } from './notices';
 import { ValueNotifier } from './observable';
-import { describeScreen } from './view';
-import { createWebView } from './webView';
+import { describeScreen, RETRY_BUTTON } from './view';
 
 /**
  * The state of the app's only screen and the owner of the shell's working data for the life of the process.
- * Its members keep the names the rest of the shell knows them by; the subsystems do the work.
+ * Its fields and members keep the system's documented names (`_boot`, `_tryUrl`, `_urls`, …), so the two can be
+ * read side by side; the subsystems do the work.
  */
 export class _ShellPageState {
   _controller!: WebViewController;
@@ -35,6 +36,8 @@ export class _ShellPageState {
   readonly _downloadProgress = new ValueNotifier(0);
 
   private mountedFlag = false;
+  /** Origins where a load the shell started landed after the server's redirects: the web app's too. */
+  private readonly landings: string[] = [];
   private readonly notices: NoticeQueue;
   private readonly dialogs: DialogStack;
   private readonly reminders: Reminders;
@@ -44,6 +47,7 @@ export class _ShellPageState {
     private readonly platform: Platform,
     private readonly build: BuildSettings,
     private readonly redraw: (view: ScreenView) => void,
+    log: LogSink,
   ) {
     Cfg.attach(platform, build.serviceHost);
     this._urls = [defaultAddress(build.serviceHost)];
@@ -62,7 +66,9 @@ export class _ShellPageState {
         if (this.mountedFlag) this.notices.show(text, durationMs);
       },
       showDialog: (spec) => this.dialogs.show(spec),
-      appOrigins: () => appOriginsOf(this._urls),
+      originPolicy: () => OriginPolicy.of([...this._urls, ...this.landings]),
+      reminders: () => Cfg.reminders(),
+      runInBackground: backgroundRunner(log),
     };
     this.reminders = new Reminders(this.context, (action) => this._deliverAction(action));
   }
@@ -73,13 +79,15 @@ export class _ShellPageState {
 
   /** Runs once, when the screen is attached. */
   initState(): void {
+    const background = this.context.runInBackground;
     this.mountedFlag = true;
     // The controller is built and configured first; the media gesture rule goes once it is stored.
     this._controller = createWebView(this.platform.webView, this);
-    startInBackground(() => this._controller.setMediaPlaybackRequiresUserGesture(false));
-    this.platform.channel.setMethodCallHandler((call) => handleInboundCall(this.context, call));
-    startInBackground(() => this._boot());
-    this.platform.toolkit.addPostFrameCallback(() => startInBackground(() => this._checkUpdate({ manual: false })));
+    // A web view that keeps the gesture rule only plays media after a tap; the page still works.
+    background(() => this._controller.setMediaPlaybackRequiresUserGesture(false).catch(ignoreFailure));
+    this.platform.nativeChannel.setMethodCallHandler((call) => handleInboundCall(this.context, call));
+    background(() => this._boot());
+    this.platform.toolkit.addPostFrameCallback(() => background(() => this._checkUpdate({ manual: false })));
   }
 
   /** Changes fields and redraws: the screen follows from the fields. */
@@ -99,7 +107,7 @@ export class _ShellPageState {
   handleEvent(event: UiEvent): void {
     switch (event.type) {
       case 'tap':
-        if (event.id === RETRY_BUTTON) startInBackground(() => this._reload());
+        if (event.id === RETRY_BUTTON) this.context.runInBackground(() => this._reload());
         else this.dialogs.tap(event.id);
         return;
       case 'tapOutside':
@@ -107,7 +115,8 @@ export class _ShellPageState {
         return;
       case 'back':
         if (this.dialogs.back()) return;
-        startInBackground(() => this.onBack(false));
+        // A history the web view cannot read or step through leaves the user where they are.
+        this.context.runInBackground(() => this.onBack(false).catch(ignoreFailure));
     }
   }
 
@@ -127,7 +136,7 @@ export class _ShellPageState {
     this._urls = Cfg.urls();
     await this._tryUrl();
     await this._initReminders();
-    startInBackground(() => Cfg.refresh());
+    this.context.runInBackground(() => Cfg.refresh());
   }
 
   async _reload(): Promise<void> {
@@ -149,12 +158,13 @@ export class _ShellPageState {
     try {
       await this._controller.loadRequest(new URL(launch));
     } catch {
+      // Failover takes over, as for a load that failed in the web view.
       this.onMainFrameError();
     }
   }
 
   _webUrl(candidate: string): Promise<string> {
-    return webUrl(this.platform.channel, candidate);
+    return webUrl(this.platform.nativeChannel, candidate);
   }
 
   /** Failover: the next candidate, or after the last one the offline screen. */
@@ -162,7 +172,7 @@ export class _ShellPageState {
     if (!this._loading) return;
     if (this._urlIndex + 1 < this._urls.length) {
       this._urlIndex += 1;
-      startInBackground(() => this._tryUrl());
+      this.context.runInBackground(() => this._tryUrl());
     } else {
       this.setState(() => {
         this._offlineText = Cfg.str();
@@ -170,15 +180,19 @@ export class _ShellPageState {
     }
   }
 
-  onPageFinished(origin: string | null): void {
+  onPageFinished({ origin }: PageFinished): void {
+    // While `_loading`, the finished document is where the shell's own load landed, after any redirects of the
+    // server's (a bare domain sending users to "www.", say): that origin is the web app's too. Only https is taken,
+    // so a redirect to plain http never brings the bridge to a page anyone on the way could rewrite.
+    if (this._loading && origin !== null && origin.startsWith('https://')) this.trustLanding(origin);
     this.setState(() => {
       this._loading = false;
     });
-    // The bridge speaks only to the web app's own documents.
-    if (origin === null || !this.context.appOrigins().includes(origin)) return;
-    startInBackground(() => this._syncIds());
-    startInBackground(() => this._tellApp());
-    startInBackground(() => this._consumeAction());
+    if (!this.context.originPolicy().allows(origin)) return;
+    const background = this.context.runInBackground;
+    background(() => this._syncIds());
+    background(() => this._tellApp());
+    background(() => this._consumeAction());
   }
 
   _onNativeMsg(message: string): Promise<void> {
@@ -232,9 +246,12 @@ export class _ShellPageState {
     return downloadAndInstall(this.context, this._downloadProgress, address);
   }
 
+  private trustLanding(origin: string): void {
+    const landed = originOf(origin);
+    if (landed !== null && !this.landings.includes(landed)) this.landings.push(landed);
+  }
+
   private requestRedraw(): void {
     if (this.mountedFlag) this.redraw(this.view());
   }
 }
-
-export const RETRY_BUTTON = 'offline/retry';

@@ -3,6 +3,8 @@ import type { DialogView, NoticeView, ScreenView } from '../platform/toolkit';
 export const OFFLINE_HEADLINE = 'Kavuna не дозвонился';
 export const RETRY_LABEL = 'Повторить';
 export const ICON_ASSET = 'assets/icon.png';
+/** What the host reports when the offline screen's retry button is tapped. */
+export const RETRY_BUTTON = 'offline/retry';
 
 interface FaceFields {
   readonly _loading: boolean;
@@ -18,7 +20,7 @@ export function describeScreen(fields: FaceFields, notice: NoticeView | null, di
           icon: ICON_ASSET,
           headline: OFFLINE_HEADLINE,
           message: fields._offlineText,
-          retry: { id: 'offline/retry', label: RETRY_LABEL, style: 'filled' },
+          retry: { id: RETRY_BUTTON, label: RETRY_LABEL, style: 'filled' },
         }
       : { kind: 'web', spinner: fields._loading };
   return { face, notice, dialogs };

@@ -48,6 +48,7 @@ export function bodyEncoding(contentType: string | null): BodyEncoding {
   try {
     encoding = new TextDecoder(charset).encoding;
   } catch {
+    // A charset no decoder knows is read as ISO-8859-1.
     return LATIN1;
   }
   if (encoding === 'windows-1252') return WINDOWS_1252_NAMES.has(charset.trim().toLowerCase()) ? { kind: 'windows1252' } : LATIN1;

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http';
-import { deferred, httpResponse, never, settle } from '../testing/fakes';
+import { httpResponse } from '../testing/http';
+import { deferred, never, settle } from '../testing/promises';
 import { checkUpdate } from './check';
-import { UpdateScreen } from './testing';
+import { FakeShellContext } from '../testing/context';
 
 const APK = 'https://kavuna.test/files/app-43.apk';
 const CHECKING = 'Проверяю обновления…';
@@ -14,19 +15,19 @@ interface Setup {
   readonly response?: HttpResponse;
 }
 
-function screenWith({ installed = '42', response }: Setup = {}): UpdateScreen {
-  const screen = new UpdateScreen();
-  screen.platform.packageInfo.details = { version: '1.4.0', buildNumber: installed };
-  if (response !== undefined) screen.platform.http.answer(response);
+function screenWith({ installed = '42', response }: Setup = {}): FakeShellContext {
+  const screen = new FakeShellContext();
+  screen.platform.packageInfo.returns('get', { version: '1.4.0', buildNumber: installed });
+  if (response !== undefined) screen.platform.http.returns('get', response);
   return screen;
 }
 
 const json = (document: unknown, status = 200): HttpResponse => httpResponse(status, JSON.stringify(document));
 
 /** Runs one check; the addresses handed to the download are recorded. */
-async function check(screen: UpdateScreen, manual: boolean): Promise<string[]> {
+async function check(screen: FakeShellContext, manual: boolean): Promise<string[]> {
   const downloads: string[] = [];
-  await checkUpdate(screen.context, { manual }, async (address) => {
+  await checkUpdate(screen, { manual }, async (address) => {
     downloads.push(address);
   });
   return downloads;
@@ -85,7 +86,7 @@ describe('the decision', () => {
 
   it('fails when the request fails', async () => {
     const screen = screenWith();
-    screen.platform.http.onGet = () => Promise.reject(new Error('too many redirects (more than 5)'));
+    screen.platform.http.answersWith('get', () => Promise.reject(new Error('too many redirects (more than 5)')));
     await check(screen, true);
     expect(screen.allNoticeTexts).toEqual([CHECKING, FAILED]);
   });
@@ -153,7 +154,7 @@ describe('the offer dialog', () => {
     const screen = screenWith({ response: json(offered) });
     const started: { address: string; dialogsOpen: number }[] = [];
     const finished = deferred<void>();
-    await checkUpdate(screen.context, { manual: false }, (address) => {
+    await checkUpdate(screen, { manual: false }, (address) => {
       started.push({ address, dialogsOpen: screen.openDialogs.length });
       return finished.promise;
     });
@@ -165,7 +166,7 @@ describe('the offer dialog', () => {
     await settle();
   });
 
-  it.each<[string, (screen: UpdateScreen) => void]>([
+  it.each<[string, (screen: FakeShellContext) => void]>([
     ['"Позже"', (screen) => screen.tap('Позже')],
     ['a tap outside', (screen) => screen.tapOutside()],
     ['the back action', (screen) => expect(screen.back()).toBe(true)],
@@ -181,12 +182,12 @@ describe('the offer dialog', () => {
   it('each check offers its own build and its buttons use its own address', async () => {
     const screen = screenWith();
     const documents = [json({ build: 43, apk_url: 'https://h/43.apk', version: '43' }), json({ build: 44, apk_url: 'https://h/44.apk', version: '44' })];
-    screen.platform.http.onGet = async () => documents.shift() ?? json({});
+    screen.platform.http.answersWith('get', async () => documents.shift() ?? json({}));
     const downloads: string[] = [];
     const download = async (address: string): Promise<void> => {
       downloads.push(address);
     };
-    await Promise.all([checkUpdate(screen.context, { manual: false }, download), checkUpdate(screen.context, { manual: true }, download)]);
+    await Promise.all([checkUpdate(screen, { manual: false }, download), checkUpdate(screen, { manual: true }, download)]);
     expect(screen.openDialogs.map((dialog) => dialog.body)).toEqual(['Версия 43', 'Версия 44']);
     screen.tap('Обновить');
     screen.tap('Обновить');
@@ -219,7 +220,7 @@ describe('manual notices', () => {
   it('"Проверяю обновления…" is on the screen before the request goes out', async () => {
     const screen = screenWith();
     const response = deferred<HttpResponse>();
-    screen.platform.http.onGet = () => response.promise;
+    screen.platform.http.answersWith('get', () => response.promise);
     const running = check(screen, true);
     expect(screen.noticeTexts).toEqual([CHECKING]);
     response.resolve(json({ build: 42 }));
@@ -251,7 +252,7 @@ describe('when the screen goes away', () => {
     const screen = screenWith();
     for (const manual of [true, false]) {
       const answer = deferred<HttpResponse>();
-      screen.platform.http.onGet = () => answer.promise;
+      screen.platform.http.answersWith('get', () => answer.promise);
       const running = check(screen, manual);
       await settle();
       screen.mounted = false;
@@ -274,7 +275,7 @@ describe('when the screen goes away', () => {
 describe('time-outs', () => {
   it('a client that never answers fails the check after 10 seconds', async () => {
     const screen = screenWith();
-    screen.platform.http.onGet = () => never();
+    screen.platform.http.answersWith('get', () => never());
     let done = false;
     const running = check(screen, true).then(() => (done = true));
     await screen.platform.clock.advance(9_999);
@@ -288,7 +289,7 @@ describe('time-outs', () => {
   it('an answer after the limit offers nothing, and its late failure is handled', async () => {
     const first = screenWith();
     const late = deferred<HttpResponse>();
-    first.platform.http.onGet = () => late.promise;
+    first.platform.http.answersWith('get', () => late.promise);
     const running = check(first, false);
     await first.platform.clock.advance(10_000);
     await running;
@@ -298,7 +299,7 @@ describe('time-outs', () => {
 
     const second = screenWith();
     const failing = deferred<HttpResponse>();
-    second.platform.http.onGet = () => failing.promise;
+    second.platform.http.answersWith('get', () => failing.promise);
     const again = check(second, false);
     await second.platform.clock.advance(10_000);
     await again;
@@ -308,7 +309,7 @@ describe('time-outs', () => {
 
   it('the client\'s own time-out fails the check at once', async () => {
     const screen = screenWith();
-    screen.platform.http.onGet = () => Promise.reject(new Error('no response within 10 s'));
+    screen.platform.http.answersWith('get', () => Promise.reject(new Error('no response within 10 s')));
     await check(screen, true);
     expect(screen.allNoticeTexts).toEqual([CHECKING, FAILED]);
   });

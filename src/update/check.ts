@@ -1,6 +1,5 @@
 import { serviceAddress } from '../config/serviceHost';
 import type { Platform } from '../platform/registry';
-import { startInBackground } from '../shared/background';
 import type { ShellContext } from '../shell/context';
 import { decodeBody } from './charset';
 import { withDeadline } from '../shared/deadline';
@@ -25,7 +24,7 @@ export function offerBody(version: string, notes: string): string {
 }
 
 /** What the update check uses of the shell screen. */
-export type CheckContext = Pick<ShellContext, 'build' | 'isMounted' | 'showNotice' | 'showDialog'> & {
+export type CheckContext = Pick<ShellContext, 'build' | 'isMounted' | 'showNotice' | 'showDialog' | 'runInBackground'> & {
   readonly platform: Pick<Platform, 'packageInfo' | 'http' | 'clock'>;
 };
 
@@ -63,6 +62,7 @@ export async function checkUpdate(
     }
     document = reading.document;
   } catch {
+    // No build, no answer in time, or no text: the manual check says it failed, the automatic one says nothing.
     notice(CHECK_FAILED_NOTICE);
     return;
   }
@@ -88,7 +88,7 @@ function showOffer(ctx: CheckContext, document: VersionDocument, download: (addr
         style: 'filled',
         onTap: () => {
           dialog.close();
-          startInBackground(() => download(apkUrl));
+          ctx.runInBackground(() => download(apkUrl));
         },
       },
     ],

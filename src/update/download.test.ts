@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { StreamedResponse } from '../platform/http';
 import type { DialogView } from '../platform/toolkit';
 import { ValueNotifier } from '../shell/observable';
-import { deferred, never, settle, streamedResponse } from '../testing/fakes';
+import { streamedResponse } from '../testing/http';
+import { deferred, never, settle } from '../testing/promises';
 import { downloadAndInstall, progressView } from './download';
-import { UpdateScreen } from './testing';
+import { FakeShellContext } from '../testing/context';
 
 const APK = 'https://kavuna.test/files/app-43.apk';
 const PACKAGE = '/data/tmp/lexorin-update.apk';
@@ -14,20 +15,20 @@ const HINT = 'Файл около 46 МБ. Не закрывай приложе�
 
 const bytes = (length: number, fill: number): Uint8Array => new Uint8Array(length).fill(fill);
 
-function setup(): { screen: UpdateScreen; progress: ValueNotifier<number>; run: () => Promise<void> } {
-  const screen = new UpdateScreen();
+function setup(): { screen: FakeShellContext; progress: ValueNotifier<number>; run: () => Promise<void> } {
+  const screen = new FakeShellContext();
   const progress = new ValueNotifier(0);
-  return { screen, progress, run: () => downloadAndInstall(screen.context, progress, APK) };
+  return { screen, progress, run: () => downloadAndInstall(screen, progress, APK) };
 }
 
 /** The progress dialog's content in every frame it was on the screen. */
-function progressFrames(screen: UpdateScreen): { value: number | null; status: string }[] {
+function progressFrames(screen: FakeShellContext): { value: number | null; status: string }[] {
   return screen.dialogFrames.flatMap((dialogs) =>
     dialogs.filter((dialog) => dialog.title === TITLE).map((dialog) => ({ value: dialog.progress?.value ?? null, status: dialog.progress?.status ?? '' })),
   );
 }
 
-function progressDialog(screen: UpdateScreen): DialogView | undefined {
+function progressDialog(screen: FakeShellContext): DialogView | undefined {
   return screen.openDialogs.find((dialog) => dialog.title === TITLE);
 }
 
@@ -49,7 +50,7 @@ describe('a download', () => {
   it('shows its progress, writes the package and hands it to the opener', async () => {
     const { screen, progress, run } = setup();
     const response = streamedResponse(200, [bytes(25, 1), bytes(25, 2), bytes(50, 3)], { contentLength: 100 });
-    screen.platform.http.onStream = async () => response;
+    screen.platform.http.answersWith('stream', async () => response);
     await run();
 
     expect(screen.platform.http.requests).toEqual([{ kind: 'stream', url: APK, timeoutMs: 300_000 }]);
@@ -72,7 +73,7 @@ describe('a download', () => {
   it('shows a dialog that neither a tap outside nor back closes while it runs', async () => {
     const { screen, run } = setup();
     const head = deferred<StreamedResponse>();
-    screen.platform.http.onStream = () => head.promise;
+    screen.platform.http.answersWith('stream', () => head.promise);
     const running = run();
     expect(screen.openDialogs).toEqual([
       {
@@ -97,7 +98,7 @@ describe('a download', () => {
     ['a declared length of 0', 0],
   ])('with %s the bar stays indeterminate and the download completes', async (_name, contentLength) => {
     const { screen, run } = setup();
-    screen.platform.http.onStream = async () => streamedResponse(200, [bytes(3, 1), bytes(4, 2)], { contentLength });
+    screen.platform.http.answersWith('stream', async () => streamedResponse(200, [bytes(3, 1), bytes(4, 2)], { contentLength }));
     await run();
     expect(progressFrames(screen)).toEqual([{ value: null, status: STARTING }]);
     expect(screen.platform.files.files.get(PACKAGE)).toEqual(Uint8Array.from([1, 1, 1, 2, 2, 2, 2]));
@@ -109,7 +110,7 @@ describe('a download', () => {
     const chunks = Array.from({ length: 1000 }, () => bytes(1, 9));
     let notified = 0;
     progress.listen(() => (notified += 1));
-    screen.platform.http.onStream = async () => streamedResponse(200, chunks, { contentLength: 1000 });
+    screen.platform.http.answersWith('stream', async () => streamedResponse(200, chunks, { contentLength: 1000 }));
     await run();
     expect(notified).toBe(1000);
     const statuses = progressFrames(screen).map((frame) => frame.status);
@@ -119,10 +120,10 @@ describe('a download', () => {
 
   it('a second download after a finished one starts again at the beginning', async () => {
     const { screen, run } = setup();
-    screen.platform.http.onStream = async () => streamedResponse(200, [bytes(10, 1)], { contentLength: 10 });
+    screen.platform.http.answersWith('stream', async () => streamedResponse(200, [bytes(10, 1)], { contentLength: 10 }));
     await run();
     const head = deferred<StreamedResponse>();
-    screen.platform.http.onStream = () => head.promise;
+    screen.platform.http.answersWith('stream', () => head.promise);
     const second = run();
     expect(progressDialog(screen)?.progress).toEqual({ value: null, status: STARTING, hint: HINT });
     head.resolve(streamedResponse(200, [bytes(10, 2)], { contentLength: 10 }));
@@ -133,7 +134,7 @@ describe('a download', () => {
   it('refuses a second download while one runs', async () => {
     const { screen, progress, run } = setup();
     const head = deferred<StreamedResponse>();
-    screen.platform.http.onStream = () => head.promise;
+    screen.platform.http.answersWith('stream', () => head.promise);
     const first = run();
     progress.value = 0.5;
     await run();
@@ -148,7 +149,7 @@ describe('a download', () => {
   it('waits for a slow body as long as it takes once the head has arrived', async () => {
     const { screen, run } = setup();
     const clock = screen.platform.clock;
-    screen.platform.http.onStream = async () => ({
+    screen.platform.http.answersWith('stream', async () => ({
       status: 200,
       contentLength: 2,
       body: (async function* () {
@@ -157,7 +158,7 @@ describe('a download', () => {
         yield bytes(1, 2);
       })(),
       close: () => undefined,
-    });
+    }));
     const running = run();
     await clock.advance(600_000);
     await running;
@@ -168,7 +169,7 @@ describe('a download', () => {
 
 describe('failures', () => {
   interface Row {
-    readonly arrange: (screen: UpdateScreen) => void;
+    readonly arrange: (screen: FakeShellContext) => void;
     readonly response: () => ReturnType<typeof streamedResponse> | Error;
     readonly notice: string;
     readonly durationMs: number;
@@ -194,16 +195,16 @@ describe('failures', () => {
     ['a connection that fails mid-body', row({ response: () => streamedResponse(200, [bytes(8, 1), bytes(8, 2)], { contentLength: 16, failAfter: 1 }), notice: 'Ошибка обновления: connection reset' })],
     ['a body shorter than declared', row({ response: () => streamedResponse(200, [bytes(8, 1)], { contentLength: 16 }), notice: 'Ошибка обновления: the download ended after 8 of 16 bytes' })],
     ['a body longer than declared', row({ response: () => streamedResponse(200, [bytes(8, 1), bytes(9, 2)], { contentLength: 16 }), notice: 'Ошибка обновления: the server sent more than the 16 bytes it declared' })],
-    ['no temporary directory', row({ arrange: (screen) => (screen.platform.directories.temp = null), notice: 'Ошибка обновления: no temporary directory' })],
-    ['a package file that cannot be written', row({ arrange: (screen) => screen.platform.files.failOn('write'), notice: `Ошибка обновления: write failed: ${PACKAGE}.part` })],
-    ['a package file that cannot be put in place', row({ arrange: (screen) => screen.platform.files.failOn('rename'), notice: `Ошибка обновления: rename failed: ${PACKAGE}` })],
+    ['no temporary directory', row({ arrange: (screen) => screen.platform.directories.fails('temporary'), notice: 'Ошибка обновления: no temporary directory' })],
+    ['a package file that cannot be written', row({ arrange: (screen) => screen.platform.files.fails('write'), notice: `Ошибка обновления: write failed: ${PACKAGE}.part` })],
+    ['a package file that cannot be put in place', row({ arrange: (screen) => screen.platform.files.fails('rename'), notice: `Ошибка обновления: rename failed: ${PACKAGE}` })],
     ['the installer refused', row({
-      arrange: (screen) => (screen.platform.opener.result = { type: 'permissionDenied', message: 'Permission denied: android.permission.REQUEST_INSTALL_PACKAGES' }),
+      arrange: (screen) => screen.platform.opener.returns('open', { type: 'permissionDenied', message: 'Permission denied: android.permission.REQUEST_INSTALL_PACKAGES' }),
       notice: 'Файл скачан, но установщик не открылся: Permission denied: android.permission.REQUEST_INSTALL_PACKAGES. Разреши установку из этого приложения в настройках телефона.',
       durationMs: 8000, packageWritten: true, opened: true,
     })],
     ['no app to open the file', row({
-      arrange: (screen) => (screen.platform.opener.result = { type: 'noAppToOpen', message: 'No APP found to open this file' }),
+      arrange: (screen) => screen.platform.opener.returns('open', { type: 'noAppToOpen', message: 'No APP found to open this file' }),
       notice: 'Файл скачан, но установщик не открылся: No APP found to open this file. Разреши установку из этого приложения в настройках телефона.',
       durationMs: 8000, packageWritten: true, opened: true,
     })],
@@ -216,10 +217,10 @@ describe('failures', () => {
     const previous = Uint8Array.of(0xaa, 0xbb);
     screen.platform.files.put(PACKAGE, previous);
     const response = respond();
-    screen.platform.http.onStream = async () => {
+    screen.platform.http.answersWith('stream', async () => {
       if (response instanceof Error) throw response;
       return response;
-    };
+    });
     arrange(screen);
     await run();
 
@@ -236,7 +237,7 @@ describe('failures', () => {
   it('no response head within 300 seconds fails, and a head that comes later is closed', async () => {
     const { screen, run } = setup();
     const head = deferred<StreamedResponse>();
-    screen.platform.http.onStream = () => head.promise;
+    screen.platform.http.answersWith('stream', () => head.promise);
     let done = false;
     const running = run().then(() => (done = true));
     await screen.platform.clock.advance(299_999);
@@ -255,7 +256,7 @@ describe('failures', () => {
 
   it('a client that never answers at all is ended by the app\'s own 300-second guard', async () => {
     const { screen, run } = setup();
-    screen.platform.http.onStream = () => never();
+    screen.platform.http.answersWith('stream', () => never());
     const running = run();
     await screen.platform.clock.advance(300_000);
     await running;
@@ -265,7 +266,7 @@ describe('failures', () => {
   it('a screen gone mid-download closes nothing and shows nothing', async () => {
     const { screen, run } = setup();
     const head = deferred<StreamedResponse>();
-    screen.platform.http.onStream = () => head.promise;
+    screen.platform.http.answersWith('stream', () => head.promise);
     const running = run();
     screen.mounted = false;
     head.resolve(streamedResponse(200, [bytes(8, 1)], { contentLength: 16 }));
@@ -276,7 +277,7 @@ describe('failures', () => {
 
   it('a screen gone before the opener answers still gets no notice', async () => {
     const { screen, run } = setup();
-    screen.platform.http.onStream = async () => streamedResponse(200, [bytes(2, 1)], { contentLength: 2 });
+    screen.platform.http.answersWith('stream', async () => streamedResponse(200, [bytes(2, 1)], { contentLength: 2 }));
     const opened = deferred<{ type: 'error'; message: string }>();
     screen.platform.opener.open = () => opened.promise;
     const running = run();
@@ -292,9 +293,9 @@ describe('failures', () => {
   it('closes only its own dialog, even when another dialog is on top of it', async () => {
     const { screen, run } = setup();
     const head = deferred<StreamedResponse>();
-    screen.platform.http.onStream = () => head.promise;
+    screen.platform.http.answersWith('stream', () => head.promise);
     const running = run();
-    screen.context.showDialog({ title: 'Доступно обновление', body: 'Версия 44', progress: null, actions: [], dismissOnOutsideTap: true, dismissOnBack: true });
+    screen.showDialog({ title: 'Доступно обновление', body: 'Версия 44', progress: null, actions: [], dismissOnOutsideTap: true, dismissOnBack: true });
     head.resolve(streamedResponse(500, []));
     await running;
     expect(screen.openDialogs.map((dialog) => dialog.title)).toEqual(['Доступно обновление']);

@@ -1,5 +1,6 @@
 import type { StreamedResponse } from '../platform/http';
-import { describeError, type Platform } from '../platform/registry';
+import type { Platform } from '../platform/registry';
+import { describeError } from '../shared/describeError';
 import type { ProgressView } from '../platform/toolkit';
 import { writeFileAtomically } from '../shared/atomicWrite';
 import type { ShellContext } from '../shell/context';

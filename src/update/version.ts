@@ -30,6 +30,7 @@ export function readVersionDocument(text: string): VersionReading {
   try {
     root = JSON.parse(text);
   } catch {
+    // Not JSON is one of the document's expected problems, reported as such.
     return { ok: false, problem: 'notJson' };
   }
   if (!isJsonObject(root)) return { ok: false, problem: 'notObject' };

@@ -3,8 +3,8 @@ import { chmod, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appPageHtml } from '../../demo/app-page';
-import { desktopModel } from '../../device/native/index';
+import { appPageHtml } from '../../demo/appPage';
+import { desktopModel } from '../../device/native/nativeChannel';
 import { html, json, routes, startHttpsServer, type TestServer } from '../support/servers';
 import { startKavuna, type ConsoleLine, type Kavuna } from '../support/kavuna';
 

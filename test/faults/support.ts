@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { DeviceDirectories, DeviceFileSystem } from '../../device/services/files';
+import { DeviceDirectories } from '../../device/services/directories';
+import { DeviceFileSystem } from '../../device/services/files';
 import { DeviceHttpClient } from '../../device/services/http';
-import { DeviceClock } from '../../device/services/time';
+import { DeviceClock } from '../../device/services/clock';
 import type { CfgPlatform } from '../../src/config/cfg';
 import { expect } from 'vitest';
 import type { Kavuna, KavunaState } from '../support/kavuna';

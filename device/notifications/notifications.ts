@@ -1,9 +1,10 @@
 import path from 'node:path';
 import { Temporal } from 'temporal-polyfill';
 import type { DailyNotification, LocalNotifications, NotificationDetails, NotificationsInit } from '../../src/platform/notifications';
-import type { Clock } from '../../src/platform/time';
-import { isRecord, JsonDocument, readJsonFile } from '../services/json-file';
-import { DeviceClock, isZoneName } from '../services/time';
+import type { Clock } from '../../src/platform/clock';
+import { isRecord, JsonDocument, readJsonFile } from '../services/jsonFile';
+import { DeviceClock } from '../services/clock';
+import { isZoneName } from '../services/timeZones';
 import { instantText, nextDue, parseLocalDateTime } from './schedule';
 
 /** What appears on the screen when a notification is posted. */

@@ -1,4 +1,4 @@
-import { DEMO_MESSAGES, SHARED_STYLE, escapeHtml } from './app-page';
+import { DEMO_MESSAGES, SHARED_STYLE, escapeHtml } from './appPage';
 
 /**
  * A page of another origin that reaches for everything the web app gets: the identifier pair in

@@ -10,7 +10,7 @@ import {
   type WebViewController,
   type WebViewCreation,
   type WebViewPlatform,
-} from '../../src/platform/webview';
+} from '../../src/platform/webView';
 import { isWebAddress, RequestGate } from './requestGate';
 import { channelInitScript, isChannelName, parseWebMessage, type PermissionAnswer, type WebMessage } from './initScripts';
 import { webOrigin, type WebFrame } from './webFrame';

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { offerAfter, readInstalledApp } from '../../demo/content';
-import { launcherBundle } from '../../scripts/launcher-bundle.mjs';
+import { launcherBundle } from '../../scripts/launcherBundle.mjs';
 import { startKavuna } from '../support/kavuna';
 
 const ROOT = resolve(import.meta.dirname, '../..');

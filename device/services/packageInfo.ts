@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { PackageDetails, PackageInfo } from '../../src/platform/package';
+import type { PackageDetails, PackageInfo } from '../../src/platform/packageInfo';
 import { PROJECT_ROOT } from '../project';
-import { isRecord } from './json-file';
+import { isRecord } from './jsonFile';
 
 /** The project's own metadata. */
 export const PROJECT_MANIFEST = join(PROJECT_ROOT, 'package.json');

@@ -9,10 +9,3 @@ export interface Clock {
   /** Calls `callback` after `ms`; the returned function cancels it. */
   setTimer(ms: number, callback: () => void): () => void;
 }
-
-/** The IANA zone database with the "Etc" fixed-offset zones. */
-export interface TimeZoneDatabase {
-  load(): Promise<void>;
-  /** Whether the database knows this zone name. */
-  has(name: string): boolean;
-}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OfflineFace, UiEvent } from '../../src/platform/toolkit';
-import { ForeignDocumentError, type WebViewController } from '../../src/platform/webview';
-import { launchScreen, type ScreenDevice } from './index';
+import { ForeignDocumentError, type WebViewController } from '../../src/platform/webView';
+import { launchScreen, type ScreenDevice } from './launchScreen';
 import {
   closedPort,
   eventually,
@@ -18,7 +18,7 @@ import {
   type Route,
   type Site,
 } from './testkit';
-import { WEB_VIEW_SETTINGS } from '../../src/shell/webView';
+import { WEB_VIEW_SETTINGS } from '../../src/shell/createWebView';
 
 const script = (body: string): Route => (_request, response) => {
   response.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });

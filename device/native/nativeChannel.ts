@@ -1,20 +1,18 @@
 import path from 'node:path';
-import type { ChannelValue, InboundCall, MethodChannel } from '../../src/platform/channel';
-import { isRecord, JsonDocument, readJsonFile } from '../services/json-file';
+import type {
+  ChannelValue,
+  InboundCall,
+  NativeCallArgs,
+  NativeChannel,
+  NativeHandlers,
+  NativeMethod,
+} from '../../src/platform/nativeChannel';
+import { NATIVE_METHODS } from '../../src/platform/nativeChannel';
+import { PlatformError } from '../../src/platform/platformError';
+import { isRecord, JsonDocument, readJsonFile } from '../services/jsonFile';
 import type { HandedFile } from '../services/opener';
 import { OPENER_WAIT_MS } from '../services/opener';
-import { describeFailure, runProgram } from '../services/process';
-
-/** Why a call failed, as the Android side's error result would name it. */
-export type NativeErrorCode = 'notImplemented' | 'badArgument' | 'openFailed' | 'storeFailed';
-
-/** The error result of a call on "lx/native" (what a PlatformException carries). */
-export class NativeMethodError extends Error {
-  constructor(readonly code: NativeErrorCode, message: string) {
-    super(message);
-    this.name = 'NativeMethodError';
-  }
-}
+import { describeFailure, runProgram } from '../services/runProgram';
 
 /** What the Android side keeps between runs. */
 export interface NativeStore {
@@ -41,7 +39,7 @@ export interface NativeState extends NativeStore {
   readonly installed: readonly HandedFile[];
 }
 
-export interface NativeSideOptions {
+export interface NativeChannelOptions {
   readonly dataDir: string;
   /** The desktop's opener program, run with the address as its one argument. */
   readonly opener: string;
@@ -85,66 +83,77 @@ export function parseStore(value: unknown): NativeStore {
  * The app's own Android side, as the desktop stands in for it: the "lx/native" channel's answers from a small
  * JSON store in the data folder, and the calls the Android side makes to the shell.
  */
-export class NativeSide implements MethodChannel {
+export class DeviceNativeChannel implements NativeChannel {
   private store: NativeStore;
   private handler: ((call: InboundCall) => Promise<ChannelValue>) | undefined;
   private readonly opened: OpenedAddress[] = [];
   private readonly document: JsonDocument;
   private readonly model: string;
+  /** One answer per method of "lx/native"; the compiler holds each to the method's declared result. */
+  private readonly handlers: NativeHandlers = {
+    getDaily: async (given) => {
+      noArguments('getDaily', given);
+      return this.store.daily;
+    },
+    setDaily: async (given) => {
+      const on = argumentsOf('setDaily', given, ['on'])['on'];
+      if (typeof on !== 'boolean') throw badArgument('setDaily', '"on" must be a boolean');
+      await this.update({ daily: on });
+      return null;
+    },
+    getDevice: async (given) => {
+      noArguments('getDevice', given);
+      return this.store.device;
+    },
+    getCode: async (given) => {
+      noArguments('getCode', given);
+      return this.store.code;
+    },
+    getModel: async (given) => {
+      noArguments('getModel', given);
+      return this.model;
+    },
+    saveIds: async (given) => {
+      const fields = argumentsOf('saveIds', given, ['device', 'code']);
+      const device = boundedText('saveIds', fields, 'device');
+      const code = boundedText('saveIds', fields, 'code');
+      await this.update({ device: device === '' ? null : device, code: code === '' ? null : code });
+      return null;
+    },
+    openExternal: async (given) => this.openExternal(boundedText('openExternal', argumentsOf('openExternal', given, ['url']), 'url')),
+    consumeAction: async (given) => {
+      noArguments('consumeAction', given);
+      const pending = this.store.pending;
+      if (pending !== null) await this.update({ pending: null });
+      return pending;
+    },
+    toggleBubble: async (given) => {
+      noArguments('toggleBubble', given);
+      return this.toggleBubble();
+    },
+  };
 
-  private constructor(private readonly options: NativeSideOptions, store: NativeStore) {
+  private constructor(private readonly options: NativeChannelOptions, store: NativeStore) {
     this.store = store;
     this.document = new JsonDocument(path.join(options.dataDir, NATIVE_FILE));
     this.model = options.model ?? desktopModel();
   }
 
-  static async open(options: NativeSideOptions): Promise<NativeSide> {
-    return new NativeSide(options, parseStore(await readJsonFile(path.join(options.dataDir, NATIVE_FILE))));
+  static async open(options: NativeChannelOptions): Promise<DeviceNativeChannel> {
+    return new DeviceNativeChannel(options, parseStore(await readJsonFile(path.join(options.dataDir, NATIVE_FILE))));
   }
 
-  async invokeMethod(method: string, args?: { readonly [key: string]: ChannelValue }): Promise<unknown> {
-    // Arguments arrive from the shell through a codec: treat them as outside input.
-    const given: unknown = args;
-    switch (method) {
-      case 'getDaily':
-        noArguments(method, given);
-        return this.store.daily;
-      case 'setDaily': {
-        const on = argumentsOf(method, given, ['on'])['on'];
-        if (typeof on !== 'boolean') throw badArgument(method, '"on" must be a boolean');
-        await this.update({ daily: on });
-        return null;
-      }
-      case 'getDevice':
-        noArguments(method, given);
-        return this.store.device;
-      case 'getCode':
-        noArguments(method, given);
-        return this.store.code;
-      case 'getModel':
-        noArguments(method, given);
-        return this.model;
-      case 'saveIds': {
-        const fields = argumentsOf(method, given, ['device', 'code']);
-        const device = boundedText(method, fields, 'device');
-        const code = boundedText(method, fields, 'code');
-        await this.update({ device: device === '' ? null : device, code: code === '' ? null : code });
-        return null;
-      }
-      case 'openExternal':
-        return this.openExternal(boundedText(method, argumentsOf(method, given, ['url']), 'url'));
-      case 'consumeAction': {
-        noArguments(method, given);
-        const pending = this.store.pending;
-        if (pending !== null) await this.update({ pending: null });
-        return pending;
-      }
-      case 'toggleBubble':
-        noArguments(method, given);
-        return this.toggleBubble();
-      default:
-        throw new NativeMethodError('notImplemented', `no method ${JSON.stringify(method)} on lx/native`);
-    }
+  invokeMethod<M extends NativeMethod>(method: M, ...args: NativeCallArgs<M>): Promise<unknown> {
+    return this.receive(method, args[0]);
+  }
+
+  /**
+   * A call as the Android side receives it through the channel's codec: any method name, any arguments. Both are
+   * outside input, checked here before anything is done.
+   */
+  async receive(method: string, given: unknown): Promise<unknown> {
+    if (!isNativeMethod(method)) throw new PlatformError('notImplemented', `no method ${JSON.stringify(method)} on lx/native`);
+    return this.handlers[method](given);
   }
 
   setMethodCallHandler(handler: (call: InboundCall) => Promise<ChannelValue>): void {
@@ -172,7 +181,7 @@ export class NativeSide implements MethodChannel {
     return this.document.settled();
   }
 
-  private async toggleBubble(): Promise<string> {
+  private async toggleBubble(): Promise<'on' | 'off' | 'need_perm'> {
     if (!this.store.overlayPermission) {
       // The first request sends the user to the system settings, where they allow showing over other apps.
       await this.update({ overlayPermission: true });
@@ -196,7 +205,7 @@ export class NativeSide implements MethodChannel {
     const ok = outcome.kind === 'stillRunning' || (outcome.kind === 'exited' && outcome.code === 0);
     const message = outcome.kind === 'stillRunning' || ok ? 'opened' : describeFailure(this.options.opener, outcome);
     this.opened.push({ url: url.href, ok, message });
-    if (!ok) throw new NativeMethodError('openFailed', message);
+    if (!ok) throw new PlatformError('openFailed', message);
     return true;
   }
 
@@ -206,13 +215,17 @@ export class NativeSide implements MethodChannel {
     try {
       await this.document.save(this.store);
     } catch (error) {
-      throw new NativeMethodError('storeFailed', `the store could not be written: ${error instanceof Error ? error.message : String(error)}`);
+      throw new PlatformError('storeFailed', `the store could not be written: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 }
 
-function badArgument(method: string, message: string): NativeMethodError {
-  return new NativeMethodError('badArgument', `${method}: ${message}`);
+function isNativeMethod(method: string): method is NativeMethod {
+  return (NATIVE_METHODS as readonly string[]).includes(method);
+}
+
+function badArgument(method: string, message: string): PlatformError {
+  return new PlatformError('badArgument', `${method}: ${message}`);
 }
 
 function noArguments(method: string, given: unknown): void {

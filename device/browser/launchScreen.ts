@@ -12,7 +12,7 @@ import { startHostServer, type HostServer } from './hostServer';
 import { WEB_BINDING, webViewInitScript } from './initScripts';
 import { Screen, type ScreenDevice, type ScreenOptions } from './screen';
 import { WebFrame } from './webFrame';
-import { DeviceWebView, sandboxTokens } from './webview';
+import { DeviceWebView, sandboxTokens } from './webView';
 
 export type { Banner, ScreenDevice, ScreenOptions } from './screen';
 export { spkiHash } from './chromium';

@@ -2,8 +2,9 @@ import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ChannelValue } from '../../src/platform/channel';
-import { NATIVE_FILE, NativeMethodError, NativeSide, type NativeErrorCode } from './index';
+import type { ChannelValue } from '../../src/platform/nativeChannel';
+import { PlatformError, type PlatformErrorCode } from '../../src/platform/platformError';
+import { DeviceNativeChannel, NATIVE_FILE } from './nativeChannel';
 
 let dir: string;
 
@@ -24,19 +25,19 @@ async function fakeOpener(name: string, status: number, stderr = ''): Promise<{ 
   return { program, log };
 }
 
-function open(opener = '/bin/false'): Promise<NativeSide> {
-  return NativeSide.open({ dataDir: dir, opener, model: 'Desktop (Linux x64)' });
+function open(opener = '/bin/false'): Promise<DeviceNativeChannel> {
+  return DeviceNativeChannel.open({ dataDir: dir, opener, model: 'Desktop (Linux x64)' });
 }
 
 async function stored(): Promise<unknown> {
   return JSON.parse(await readFile(join(dir, NATIVE_FILE), 'utf8')) as unknown;
 }
 
-async function rejection(promise: Promise<unknown>): Promise<NativeMethodError> {
+async function rejection(promise: Promise<unknown>): Promise<PlatformError> {
   try {
     await promise;
   } catch (error) {
-    if (error instanceof NativeMethodError) return error;
+    if (error instanceof PlatformError) return error;
     throw error;
   }
   throw new Error('the call did not fail');
@@ -47,7 +48,7 @@ describe('the Android side stand-in', () => {
     const native = await open();
     expect(await native.invokeMethod('getDaily')).toBeNull();
     expect(await native.invokeMethod('getDevice')).toBeNull();
-    expect(await native.invokeMethod('getCode', {})).toBeNull();
+    expect(await native.receive('getCode', {})).toBeNull();
     expect(await native.invokeMethod('getModel')).toBe('Desktop (Linux x64)');
 
     expect(await native.invokeMethod('setDaily', { on: false })).toBeNull();
@@ -63,7 +64,7 @@ describe('the Android side stand-in', () => {
     expect(await restarted.invokeMethod('getDevice')).toBeNull();
   });
 
-  it.each<[string, string, Record<string, ChannelValue> | undefined, NativeErrorCode]>([
+  it.each<[string, string, Record<string, ChannelValue> | undefined, PlatformErrorCode]>([
     ['setDaily without arguments', 'setDaily', undefined, 'badArgument'],
     ['setDaily with a text', 'setDaily', { on: 'yes' }, 'badArgument'],
     ['setDaily with an extra key', 'setDaily', { on: true, when: 'now' }, 'badArgument'],
@@ -77,7 +78,7 @@ describe('the Android side stand-in', () => {
     ['a method it does not have', 'selfDestruct', undefined, 'notImplemented'],
   ])('rejects %s', async (_case, method, args, code) => {
     const native = await open();
-    const error = await rejection(native.invokeMethod(method, args));
+    const error = await rejection(native.receive(method, args));
     expect(error.code).toBe(code);
     // A refused call changes nothing.
     expect(native.state()).toMatchObject({ daily: null, device: null, code: null, opened: [] });
@@ -126,7 +127,7 @@ describe('the Android side stand-in', () => {
     expect(failed.message).toContain('no application knows mailto');
     expect(failed.message).toContain('exited with code 4');
 
-    const missing = await NativeSide.open({ dataDir: dir, opener: join(dir, 'no-such-opener') });
+    const missing = await DeviceNativeChannel.open({ dataDir: dir, opener: join(dir, 'no-such-opener') });
     expect((await rejection(missing.invokeMethod('openExternal', { url: 'https://example.test/' }))).code).toBe('openFailed');
     expect(native.state().opened).toEqual([{ url: 'mailto:a@example.test', ok: false, message: failed.message }]);
   });

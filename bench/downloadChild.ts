@@ -4,12 +4,13 @@
  * notice queue. The opener only notes the moment it is handed the file (the file is written by then).
  * Prints one JSON line: the time to the written file, the resident memory before and at its peak, the file's size.
  *
- *   node --expose-gc --import tsx bench/download-child.ts '{"url":…,"certFile":…,"dataDir":…}'
+ *   node --expose-gc --import tsx bench/downloadChild.ts '{"url":…,"certFile":…,"dataDir":…}'
  */
 import { readFile, stat } from 'node:fs/promises';
 import { DeviceHttpClient } from '../device/services/http';
-import { DeviceDirectories, DeviceFileSystem } from '../device/services/files';
-import { DeviceClock } from '../device/services/time';
+import { DeviceDirectories } from '../device/services/directories';
+import { DeviceFileSystem } from '../device/services/files';
+import { DeviceClock } from '../device/services/clock';
 import type { OpenResult } from '../src/platform/opener';
 import { DialogStack } from '../src/shell/dialogs';
 import { NoticeQueue } from '../src/shell/notices';

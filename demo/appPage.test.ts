@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MESSAGES } from './app-page';
-import { FOREIGN_AUTO_MESSAGE } from './foreign-page';
+import { DEMO_MESSAGES } from './appPage';
+import { FOREIGN_AUTO_MESSAGE } from './foreignPage';
 import { startDemoService, type DemoService } from './server';
 
 const SCREENSHOT = join(tmpdir(), 'demo-app.png');
