@@ -94,6 +94,7 @@ switch (command) {
     for (const [name, program, programArgs] of [
       ['typecheck', bin('tsc'), ['--noEmit', '-p', '.']],
       ['lint', bin('eslint'), ['.']],
+      ['import cycles', bin('tsx'), ['scripts/checkCycles.ts', 'src', 'device', 'demo', 'test', 'bench', 'scripts']],
       ['tests', bin('vitest'), ['run', ...args]],
     ]) {
       say(`${name}…`);
