@@ -76,7 +76,8 @@ describe('onNativeMsg', () => {
     const fixture = fixtureWithTargets();
     fixture.channel.answersWith('toggleBubble', answer);
     await expect(onNativeMsg(fixture.ctx, 'bubble', fixture.targets)).resolves.toBeUndefined();
-    expect(fixture.journal.notices()).toEqual(notices);
+    // Each for the usual four seconds.
+    expect(fixture.journal.of('notice')).toEqual(notices.map((text) => ({ type: 'notice', text, durationMs: 4000 })));
   });
 
   it('shows the exact bubble texts', () => {
@@ -93,7 +94,7 @@ describe('onNativeMsg', () => {
     expect(fixture.journal.notices()).toEqual([]);
     fixture.channel.answersWith('openExternal', () => Promise.reject(new Error('no app')));
     await expect(onNativeMsg(fixture.ctx, 'open:tel:123', fixture.targets)).resolves.toBeUndefined();
-    expect(fixture.journal.notices()).toEqual(['Не нашлось приложения, чтобы это открыть']);
+    expect(fixture.journal.of('notice')).toEqual([{ type: 'notice', text: 'Не нашлось приложения, чтобы это открыть', durationMs: 4000 }]);
     expect(NO_APP_TO_OPEN).toBe('Не нашлось приложения, чтобы это открыть');
   });
 

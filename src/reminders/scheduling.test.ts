@@ -239,7 +239,7 @@ describe('setDaily', () => {
     await reminders.setDaily(true);
     expect(channel.callsOf('setDaily')).toEqual([{ method: 'setDaily', args: { on: true } }]);
     expect(notifications.ops.slice(before)).toEqual(['cancel', 'cancel', 'cancel', 'zonedSchedule', 'zonedSchedule', 'zonedSchedule']);
-    expect(ctx.notices).toEqual(['Напоминания включены: 9:00, 14:00, 20:00']);
+    expect(ctx.journal.of('notice')).toEqual([{ type: 'notice', text: 'Напоминания включены: 9:00, 14:00, 20:00', durationMs: 4000 }]);
   });
 
   it('on with a configured list tells its hours in list order', async () => {
@@ -258,7 +258,7 @@ describe('setDaily', () => {
     expect(channel.callsOf('setDaily')).toEqual([{ method: 'setDaily', args: { on: false } }]);
     expect(notifications.calls.slice(before)).toEqual(cancels([1001, 1002, 1003, 77]));
     expect(notifications.scheduled.size).toBe(0);
-    expect(ctx.notices).toEqual(['Напоминания выключены']);
+    expect(ctx.journal.of('notice')).toEqual([{ type: 'notice', text: 'Напоминания выключены', durationMs: 4000 }]);
   });
 
   it.each([true, false])('with the screen gone (on: %s) still records and acts, without a notice', async (on) => {

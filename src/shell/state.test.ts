@@ -221,3 +221,81 @@ describe('the first frame', () => {
     expect(toolkit.last.notice).toBeNull();
   });
 });
+
+describe('the documents the bridge speaks to', () => {
+  /** The app started on `candidates`, its Android side holding an identifier pair and a pending action. */
+  async function started(candidates: string[] = [APP]) {
+    const running = await start((platform) => {
+      withCandidates(platform, candidates);
+      platform.nativeChannel
+        .returns('getDevice', 'd-1').returns('getCode', 'c-1').returns('getModel', 'Pixel').returns('saveIds', null)
+        .returns('consumeAction', 'daily:noon').returns('getDaily', null).returns('toggleBubble', 'on');
+    });
+    // The launch itself asks for the pair; what follows is the page-load bridge.
+    const launchCalls = running.platform.nativeChannel.calls.length;
+    const bridgeCalls = () => running.platform.nativeChannel.methods.slice(launchCalls).filter((method) => method !== 'getDaily');
+    return { ...running, bridgeCalls };
+  }
+
+  it('starts the three page-load operations for a page of the web app', async () => {
+    const { web, bridgeCalls } = await started();
+    web.finish(`${APP}?d=d-1&c=c-1`);
+    await settle();
+    expect(new Set(bridgeCalls())).toEqual(new Set(['getDevice', 'getCode', 'getModel', 'saveIds', 'consumeAction']));
+    expect(web.journal.scripts().every((run) => run.origins?.includes('https://kavuna.test'))).toBe(true);
+  });
+
+  it('attempts nothing at all for a page of another origin: no call to the Android side, no script', async () => {
+    const { web, bridgeCalls } = await started();
+    web.finish(APP);
+    await settle();
+    const scriptsBefore = web.journal.scripts().length;
+    web.history.push('https://elsewhere.example/');
+    web.finish('https://elsewhere.example/');
+    await settle();
+    expect(bridgeCalls().filter((method) => method === 'getModel')).toHaveLength(1);
+    expect(web.journal.scripts()).toHaveLength(scriptsBefore);
+  });
+
+  it("trusts where the shell's own load landed after the server's redirects, and nothing reached from there", async () => {
+    const { web, bridgeCalls, state, toolkit } = await started(['https://bare.test/app']);
+    // The bare domain sends users to "www.".
+    web.finish('https://www.bare.test/app');
+    await settle();
+    expect(bridgeCalls()).toContain('getModel');
+    expect(state.context.originPolicy().origins).toEqual(['https://bare.test', 'https://kavuna.test', 'https://www.bare.test']);
+    web.post('bubble', 'https://www.bare.test');
+    await settle();
+    expect(toolkit.last.notice?.text).toBe('Кнопка захвата включена 🫧 — тапни её в любом приложении');
+
+    // A link from there, once the landing page has finished, stays foreign.
+    web.finish('https://partner.test/');
+    await settle();
+    expect(state.context.originPolicy().allows('https://partner.test')).toBe(false);
+  });
+
+  it('does not trust a landing on plain http, where anyone on the way could rewrite the page', async () => {
+    const { web, bridgeCalls, state } = await started(['https://bare.test/app']);
+    web.finish('http://bare.test/app');
+    await settle();
+    expect(state.context.originPolicy().allows('http://bare.test')).toBe(false);
+    expect(bridgeCalls()).toEqual([]);
+  });
+
+  it('trusts a landing after a retry too, but not the error page of a failed load', async () => {
+    const { web, state, toolkit } = await started(['https://bare.test/app']);
+    // Both candidates fail: the offline screen, under which the error page finishes.
+    web.mainFrameError();
+    await settle();
+    web.mainFrameError();
+    await settle();
+    web.finish('chrome-error://chromewebdata/', null);
+    await settle();
+    expect(state.context.originPolicy().origins).toEqual(['https://bare.test', 'https://kavuna.test']);
+    toolkit.tap('Повторить');
+    await settle();
+    web.finish('https://www.bare.test/app');
+    await settle();
+    expect(state.context.originPolicy().allows('https://www.bare.test')).toBe(true);
+  });
+});
