@@ -555,3 +555,56 @@ describe('the bridge with awkward values, on a service of its own', () => {
     expect((await app.waitForState(() => true)).dialogs).toEqual([]);
   });
 });
+
+describe('a candidate that redirects to another origin', () => {
+  let server: TestServer;
+  let app: Kavuna;
+  let landing: string;
+
+  beforeAll(async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'kavuna-bridge-redirect-'));
+    const page = html(`<h1>Kavuna</h1><button data-msg="daily:on" onclick="LXNative.postMessage('daily:on')">daily:on</button><script>
+window.received = [];
+window.lxAction = function (name, arg) { window.received.push([name, arg]); };
+</script>`);
+    server = await startHttpsServer(
+      join(dir, 'cert'),
+      routes({
+        // The address users are given sends them on to the name the app is served under, as a bare domain sends
+        // them to "www.": here from 127.0.0.1 to localhost, another origin of the same server.
+        '/start': (_request, response) => {
+          response.writeHead(302, { location: `https://localhost:${server.port}/app` });
+          response.end();
+        },
+        '/app': page,
+        '/lexorin/version': json({ build: manifest.kavuna.build, version: manifest.version }),
+      }),
+    );
+    landing = `https://localhost:${server.port}/app`;
+    const dataDir = join(dir, 'data');
+    await mkdir(join(dataDir, 'support'), { recursive: true });
+    await writeFile(join(dataDir, 'support', 'appconfig.json'), JSON.stringify({ web_url: `${server.origin}/start` }));
+    app = await startKavuna({ dataDir, args: ['--service-host', server.host, '--trust-cert', server.cert.certFile] });
+    await app.waitForState((s) => s.face === 'web' && !s.spinner);
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await server?.close();
+  });
+
+  it('lands on the other origin, and the page there gets LX_APP, its "daily:on" is heard and an action reaches it', async () => {
+    const pages = server.requests.map((request) => new URL(request.url, server.origin).pathname).filter((path) => !path.startsWith('/lexorin/'));
+    expect(pages.slice(0, 2)).toEqual(['/start', '/app']);
+    expect(await read(app, 'location.href')).toMatch(new RegExp(`^${landing.replace(/[.?]/g, '\\$&')}`));
+    expect(await until<string>(app, 'JSON.stringify(window.LX_APP)', (text) => text !== undefined)).toBe(APP_DESCRIPTION);
+
+    const from = app.lines.length;
+    await press(app, 'button[data-msg="daily:on"]');
+    await noticeShown(app, DAILY_ON, from);
+
+    const answerFrom = app.lines.length;
+    app.send('action redirect:landed');
+    await app.waitFor(isActionAnswer(app, answerFrom));
+    expect(await read(app, 'window.received')).toEqual([['redirect', 'landed']]);
+  });
+});
