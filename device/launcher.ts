@@ -4,7 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { startDemoService, type DemoService } from '../demo/server';
+import { OriginPolicy } from '../src/bridge/originPolicy';
+import { CACHE_FILE_NAME } from '../src/config/cfg';
+import { candidateList } from '../src/config/launch';
 import type { RunningApp } from '../src/host';
+import { isJsonObject } from '../src/shared/json';
 import { DeviceConsole } from './console';
 import { registrationsOf, type ServiceFactories } from './registrations';
 import { DeviceNativeChannel } from './native/nativeChannel';
@@ -51,29 +55,17 @@ async function trustedCertificates(files: readonly string[]): Promise<string[]> 
 }
 
 /**
- * The origins the web app may come from: the default address and, from the cached configuration, its web
- * addresses. The browser lets documents of these origins keep storage inside the screen's frame.
+ * The origins the web app may come from: those of the candidate list that the cached configuration gives, read as
+ * the app reads it. The browser lets documents of these origins keep storage inside the screen's frame.
  */
-async function appOrigins(serviceHost: string, dataDir: string): Promise<string[]> {
-  const origins = new Set([new URL(`https://${serviceHost}/app`).origin]);
-  let cached: unknown;
+async function appOrigins(serviceHost: string, dataDir: string): Promise<readonly string[]> {
+  let cached: unknown = {};
   try {
-    cached = JSON.parse(await readFile(path.join(dataDir, 'support', 'appconfig.json'), 'utf8')) as unknown;
+    cached = JSON.parse(await readFile(path.join(dataDir, 'support', CACHE_FILE_NAME), 'utf8')) as unknown;
   } catch {
-    return [...origins];
+    // No cache yet (or a broken one, which the app ignores too): the default address alone.
   }
-  if (!isRecord(cached)) return [...origins];
-  const fallbacks = cached['web_fallbacks'];
-  const candidates = [cached['web_url'], ...(Array.isArray(fallbacks) ? fallbacks : [])];
-  for (const candidate of candidates) {
-    if (typeof candidate !== 'string' || !candidate.startsWith('https://')) continue;
-    try {
-      origins.add(new URL(candidate).origin);
-    } catch {
-      // an address that does not parse never loads either
-    }
-  }
-  return [...origins];
+  return OriginPolicy.of(candidateList(isJsonObject(cached) ? cached : {}, serviceHost)).origins;
 }
 
 const DEMO_PORT_FILE = 'demo-port.json';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appPageHtml } from '../../demo/appPage';
-import { desktopModel } from '../../device/native/nativeChannel';
+import { desktopModel, type NativeState } from '../../device/native/nativeChannel';
 import { html, json, routes, startHttpsServer, type TestServer } from '../support/servers';
 import { startKavuna, type ConsoleLine, type Kavuna } from '../support/kavuna';
 
@@ -84,16 +84,6 @@ async function back(app: Kavuna): Promise<void> {
 async function press(app: Kavuna, selector: string): Promise<void> {
   const script = `(function(){var e=document.querySelector(${JSON.stringify(selector)});if(!e)return false;e.click();return true})()`;
   expect(await app.command(`js ${script}`), `nothing to press at ${selector}`).toBe(true);
-}
-
-interface NativeState {
-  readonly daily: boolean | null;
-  readonly device: string | null;
-  readonly code: string | null;
-  readonly pending: string | null;
-  readonly bubble: boolean;
-  readonly overlayPermission: boolean;
-  readonly opened: readonly { readonly url: string; readonly ok: boolean; readonly message: string }[];
 }
 
 const native = async (app: Kavuna): Promise<NativeState> => (await app.command('native')) as NativeState;
