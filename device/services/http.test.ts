@@ -1,3 +1,4 @@
+import { EventEmitter, once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
@@ -13,6 +14,19 @@ const BIG = 46 * 1024 * 1024;
 
 function later(ms: number, work: () => void): void {
   setTimeout(work, ms);
+}
+
+/** Says "gone" each time the client of an endless body has gone away. */
+const endless = new EventEmitter();
+
+/** Settles as `work` does, or rejects with `message` once `ms` have passed. */
+async function within<T>(ms: number, work: Promise<T>, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([work, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(message)), ms)))]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function route(request: IncomingMessage, response: ServerResponse): void {
@@ -58,6 +72,17 @@ function route(request: IncomingMessage, response: ServerResponse): void {
       response.write('only the start');
       later(100, () => response.socket?.destroy());
       return;
+    case '/endless': {
+      // A body that never ends of itself: a little every few milliseconds until the client goes.
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      response.write('tick,');
+      const ticking = setInterval(() => response.write('tick,'), 10);
+      response.once('close', () => {
+        clearInterval(ticking);
+        endless.emit('gone');
+      });
+      return;
+    }
     case '/big':
     case '/big-chunked': {
       response.writeHead(200, path === '/big' ? { 'content-length': String(BIG) } : {});
@@ -198,18 +223,18 @@ describe('the device HTTP client', () => {
     await expect(text(unread.body)).rejects.toThrow(cut);
   });
 
-  it('ends a stream early on close', async () => {
-    const streamed = await client.stream(`${server.origin}/big`, { headTimeoutMs: 5000 });
+  it('ends a stream early on close: the reading stops and the connection goes', async () => {
+    const gone = once(endless, 'gone');
+    const streamed = await client.stream(`${server.origin}/endless`, { headTimeoutMs: 5000 });
     const iterator = streamed.body[Symbol.asyncIterator]();
     expect((await iterator.next()).done).toBe(false);
     streamed.close();
-    // After close the body either ends or fails; it never hangs.
-    await Promise.race([
-      (async () => {
-        for (;;) if ((await iterator.next()).done) return;
-      })().catch(() => undefined),
-      new Promise((_, reject) => setTimeout(() => reject(new Error('the body went on after close')), 5000)),
-    ]);
+    // The body would go on for ever, so only close can end the reading (by its end or a failure) and the server's
+    // side of the connection; the limit is far beyond what a working close takes.
+    const read = (async () => {
+      for (;;) if ((await iterator.next()).done) return;
+    })().catch(() => undefined);
+    await within(3000, Promise.all([read, gone]), 'the body went on after close');
   });
 
   it.each(['/big', '/big-chunked'])('gathers a 46 MB body whole (%s)', async (path) => {

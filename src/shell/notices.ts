@@ -6,6 +6,8 @@ export const DEFAULT_NOTICE_MS = 4000;
 /** Transient notices at the bottom of the screen: one visible at a time, each for its full duration, in order. */
 export class NoticeQueue {
   private visible: NoticeView | null = null;
+  /** Whether a timer ends the visible notice; a clock that cannot set one leaves it to the next notice. */
+  private timed = false;
   private readonly waiting: NoticeView[] = [];
   private nextId = 1;
 
@@ -16,7 +18,7 @@ export class NoticeQueue {
 
   show(text: string, durationMs = DEFAULT_NOTICE_MS): void {
     this.waiting.push({ id: this.nextId++, text, durationMs });
-    if (this.visible === null) this.advance();
+    if (this.visible === null || !this.timed) this.advance();
   }
 
   get current(): NoticeView | null {
@@ -31,6 +33,14 @@ export class NoticeQueue {
     const next = this.waiting.shift() ?? null;
     this.visible = next;
     this.onChange();
-    if (next !== null) this.clock.setTimer(next.durationMs, () => this.advance());
+    this.timed = false;
+    if (next === null) return;
+    try {
+      this.clock.setTimer(next.durationMs, () => this.advance());
+      this.timed = true;
+    } catch {
+      // Without a clock no notice can end on its own: each stays until the next takes its place, so the user
+      // still sees the latest and the caller's own path goes on.
+    }
   }
 }

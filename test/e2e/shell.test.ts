@@ -1,8 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, type ExpectStatic } from 'vitest';
+import { SERVICE_NAMES, type ServiceName } from '../../src/platform/registry';
 import { refusedPort } from '../support/servers';
-import { startKavuna, type Kavuna } from '../support/kavuna';
+import { startKavuna, type Kavuna, type KavunaState } from '../support/kavuna';
+
+/** The demo web app's document title. */
+const DEMO_TITLE = 'Kavuna — слова на каждый день';
 
 describe('the shell on the demo service', () => {
   let app: Kavuna;
@@ -69,14 +75,138 @@ describe('the offline screen', () => {
   });
 });
 
-describe('a failing registration', () => {
-  it('writes one diagnostic line and the screen still comes up', async () => {
-    const app = await startKavuna({ args: ['--fail-registration', 'notifications'] });
+describe.concurrent('a failing registration', () => {
+  /** The Android side's identifier pair, kept from an earlier run, which the launch address carries. */
+  const SEEDED = { device: 'seed-device', code: 'seed-code' };
+  const OFFER = 'Доступно обновление';
+  const CHECK_FAILED = 'Не удалось проверить обновления. Проверь интернет.';
+  const NO_APP_FOR_LINK = 'Не нашлось приложения, чтобы открыть эту ссылку';
+  const MIC_SCRIPT =
+    "window.mic = 'asking'; navigator.mediaDevices.getUserMedia({ audio: true })" +
+    ".then((stream) => { stream.getTracks().forEach((t) => t.stop()); window.mic = 'granted'; }, (e) => { window.mic = e.name; })";
+
+  const dataDirs: string[] = [];
+  afterAll(async () => {
+    await Promise.all(dataDirs.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+  });
+
+  async function seededDataDir(): Promise<string> {
+    const dir = await mkdtemp(join(tmpdir(), 'kavuna-e2e-'));
+    dataDirs.push(dir);
+    await writeFile(join(dir, 'native.json'), JSON.stringify(SEEDED));
+    return dir;
+  }
+
+  interface Run {
+    readonly app: Kavuna;
+    readonly expect: ExpectStatic;
+    /** The demo service's origin. */
+    readonly origin: string;
+  }
+
+  const launched = (origin: string): string => `${origin}/app?d=${SEEDED.device}&c=${SEEDED.code}`;
+
+  /** The start-up's last step is caching the configuration, after the reminders' set-up has ended. */
+  async function startUpEnded({ app }: Run): Promise<void> {
+    const cache = join(app.dataDir, 'support', 'appconfig.json');
+    await until(() => Promise.resolve(existsSync(cache)), 30_000);
+  }
+
+  async function manualCheckFails({ app, expect }: Run): Promise<KavunaState> {
+    await app.command(`js LXNative.postMessage('checkUpdate')`);
+    const state = await app.waitForState((s) => s.notices.at(-1) === CHECK_FAILED);
+    expect(state.dialogs).toEqual([]);
+    return state;
+  }
+
+  /** Takes the offer the demo service makes at start; the download ends in the notice of the missing service. */
+  async function downloadFailsWithout(run: Run, service: string): Promise<void> {
+    const { app, expect } = run;
+    await app.waitForState((s) => s.dialogs.at(-1)?.title === OFFER);
+    await app.command('tap Обновить');
+    const state = await app.waitForState((s) => s.dialogs.length === 0 && s.notices.length > 0);
+    expect(state.notices).toEqual([`Ошибка обновления: ${service} is not available on this device`]);
+    expect(((await app.command('native')) as { installed: unknown[] }).installed).toEqual([]);
+  }
+
+  /** What each missing service leaves the user with, on a screen that has settled. */
+  const cases: readonly [ServiceName, (run: Run) => Promise<unknown>][] = [
+    ['notifications', async (run) => {
+      await startUpEnded(run);
+      run.expect(await run.app.command('notifications')).toEqual([]);
+    }],
+    ['directories', (run) => downloadFailsWithout(run, 'directories')],
+    ['webView', async ({ app, expect }) => {
+      const state = (await app.command('state')) as KavunaState;
+      expect(state).toMatchObject({ face: 'offline', offlineText: 'Нет связи с сервером. Проверь интернет и нажми «Повторить».', url: null });
+    }],
+    ['toolkit', async ({ app, expect, origin }) => {
+      // The state comes from the app, which runs on; the page loads, but nothing of the app is drawn.
+      expect(await app.command('state')).toMatchObject({ face: 'web', spinner: false, url: launched(origin) });
+      await until(async () => (await app.command('js document.title')) === JSON.stringify(DEMO_TITLE));
+      expect(app.lines.filter((line) => line.event !== undefined && line.event !== 'info')).toEqual([]);
+    }],
+    ['nativeChannel', async ({ app, expect, origin }) => {
+      // The launch address goes without the pair, so the page makes an identifier of its own.
+      expect(((await app.command('state')) as KavunaState).url).toBe(`${origin}/app`);
+      expect(await app.command(`js localStorage.getItem('lx_device')`)).toMatch(/^"web-/);
+    }],
+    ['clock', async (run) => {
+      // The run's first notice is drawn although no timer can end it; the next one takes its place.
+      await run.app.command('tap-web #link-mail');
+      await run.app.waitForState((s) => s.notices.includes(NO_APP_FOR_LINK));
+      run.expect((await manualCheckFails(run)).notices).toEqual([CHECK_FAILED]);
+    }],
+    ['timeZones', async (run) => {
+      await startUpEnded(run);
+      run.expect(await run.app.command('notifications')).toEqual([]);
+    }],
+    ['http', manualCheckFails],
+    ['files', (run) => downloadFailsWithout(run, 'files')],
+    ['packageInfo', manualCheckFails],
+    ['opener', (run) => downloadFailsWithout(run, 'opener')],
+    ['microphone', async ({ app, expect }) => {
+      // The request is never answered, as after the system's refusal; a granted one is answered within milliseconds.
+      await app.command(`js ${MIC_SCRIPT}`);
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      expect(await app.command('js window.mic')).toBe('"asking"');
+    }],
+  ];
+
+  it('covers every service', () => {
+    expect(cases.map(([service]) => service)).toEqual([...SERVICE_NAMES]);
+  });
+
+  it.for(cases)('%s: one diagnostic line, and the app comes up and takes its failure path', async ([service, check], { expect }) => {
+    const app = await startKavuna({
+      dataDir: await seededDataDir(),
+      // An opener that opens nothing, so no desktop program is started; fake media, so a granted request succeeds.
+      args: ['--fail-registration', service, '--opener', '/bin/false', '--fake-media'],
+    });
     try {
-      await app.waitForState((s) => s.face === 'web' && !s.spinner);
-      expect(app.stderr.filter((line) => line.includes('notifications'))).toHaveLength(1);
+      const info = await app.waitFor((line) => line.event === 'info' && typeof line['serviceHost'] === 'string');
+      const origin = `https://${String(info['serviceHost'])}`;
+      const settled = await app.waitForState((s) => !s.spinner && (s.face === 'offline' || s.url !== null));
+      // Without the web view there is no page and without the channel no pair (their rows say what there is instead);
+      // every other row launches the page with the pair that the Android side keeps.
+      if (service !== 'webView' && service !== 'nativeChannel') expect(settled).toMatchObject({ face: 'web', url: launched(origin) });
+      await check({ app, expect, origin });
+      // Still up and answering.
+      expect(await app.command('state')).toEqual(expect.objectContaining({ face: expect.any(String) }));
     } finally {
       await app.stop();
     }
+    expect(await app.exited).toBe(0);
+    expect(app.stderr).toEqual([`Kavuna: registering ${service} failed: made to fail by --fail-registration`]);
   });
 });
+
+/** Polls until the check holds. */
+async function until(check: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check().catch(() => false)) return;
+    if (Date.now() > deadline) throw new Error('the condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
