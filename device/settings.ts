@@ -38,7 +38,8 @@ export const USAGE = `Usage: npx tsx device/launcher.ts [settings]
   --opener CMD                the program that opens addresses and files (default: xdg-open; open on macOS)
   --headless | --headed       without or with a window (default: headed when there is a display)
   --json                      every output line one JSON object
-  --fail-registration NAME    test setting: the registration of platform service NAME throws
+  --fail-registration NAME    test setting: the registration of platform service NAME throws; NAME is one of
+                              ${SERVICE_NAMES.join(', ')}
   --fake-media                test setting: the browser's camera and microphone are fake devices
   --help                      this text`;
 
