@@ -37,6 +37,7 @@ export function originOf(text: string): string | null {
   try {
     origin = new URL(text).origin;
   } catch {
+    // Text that does not parse as an address has no origin.
     return null;
   }
   return origin === 'null' ? null : origin;

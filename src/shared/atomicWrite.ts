@@ -1,4 +1,5 @@
 import type { FileSystem } from '../platform/files';
+import { ignoreFailure } from './background';
 
 /**
  * Writes a whole file so that it is never seen half-written: the bytes go to a temporary file in the same folder,
@@ -10,7 +11,8 @@ export async function writeFileAtomically(files: FileSystem, path: string, bytes
     await files.write(temporary, bytes);
     await files.rename(temporary, path);
   } catch (error) {
-    await files.remove(temporary).catch(() => undefined);
+    // The temporary file may not exist; the write's own failure is what the caller hears of.
+    await files.remove(temporary).catch(ignoreFailure);
     throw error;
   }
 }

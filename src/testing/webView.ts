@@ -146,6 +146,7 @@ function originOrNull(url: string): string | null {
     const origin = new URL(url).origin;
     return origin === 'null' ? null : origin;
   } catch {
+    // An address that does not parse leaves the document without an origin.
     return null;
   }
 }
