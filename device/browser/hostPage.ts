@@ -34,9 +34,11 @@ body { background: var(--kv-background, #FDF9ED); font-family: var(--kv-font); -
   margin-top: var(--kv-gap-badge); font-size: var(--kv-headline-size); font-weight: var(--kv-headline-weight);
   color: var(--kv-headline-color); line-height: 1.25;
 }
+/* The message is shown as configured: its own line breaks and runs of spaces stay, and a word too long for the
+   screen breaks rather than running off it. */
 .message {
   margin-top: var(--kv-gap-headline); font-size: var(--kv-message-size); line-height: var(--kv-message-line);
-  color: var(--kv-message-color); white-space: pre-line; text-align: center;
+  color: var(--kv-message-color); white-space: pre-wrap; overflow-wrap: anywhere; text-align: center;
 }
 .retry { margin-top: var(--kv-gap-message); --md-filled-button-container-shape: var(--kv-retry-radius); }
 

@@ -75,6 +75,59 @@ function span(picture: Picture, x: number, color: string, from = 0, to = picture
   return first < 0 ? null : [first, last];
 }
 
+/** A stretch of rows holding drawn pixels, and how far left and right they reach. */
+interface Band {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}
+
+/** True when the row holds `length` pixels in a row of one colour other than the background: a filled shape, not text. */
+function hasSolidRun(picture: Picture, y: number, background: string, length: number): boolean {
+  let run = 0;
+  let previous = '';
+  for (let x = 0; x < picture.width; x++) {
+    const color = picture.color(x, y);
+    run = color === previous && color !== background ? run + 1 : 1;
+    previous = color;
+    if (run >= length) return true;
+  }
+  return false;
+}
+
+/**
+ * The lines of text of the offline face, top first: the bands of drawn rows between the badge and the retry button
+ * (the headline, then each line of the message), told apart by the empty rows between them.
+ */
+function textLines(picture: Picture): Band[] {
+  const middle = look.screen.width / 2;
+  const background = cssColor(look.pageBackground);
+  const badge = span(picture, middle, cssColor(look.offline.badge.fill));
+  const badgeBottom = badge?.[1] ?? 0;
+  let buttonTop = badgeBottom + 1;
+  while (buttonTop < picture.height && !hasSolidRun(picture, buttonTop, background, 48)) buttonTop++;
+  const bands: Band[] = [];
+  let open: { top: number; left: number; right: number } | null = null;
+  for (let y = badgeBottom + 1; y < buttonTop; y++) {
+    let left = -1;
+    let right = -1;
+    for (let x = 0; x < picture.width; x++) {
+      if (picture.color(x, y) === background) continue;
+      if (left < 0) left = x;
+      right = x;
+    }
+    if (left >= 0) {
+      open = open ? { top: open.top, left: Math.min(open.left, left), right: Math.max(open.right, right) } : { top: y, left, right };
+    } else if (open) {
+      bands.push({ ...open, bottom: y - 1 });
+      open = null;
+    }
+  }
+  if (open) bands.push({ ...open, bottom: buttonTop - 1 });
+  return bands;
+}
+
 describe('the screen', () => {
   it('calls a post-frame callback once, after the first frame with the app drawn', async () => {
     device.toolkit.runApp({ title: 'Kavuna', scheme, background: look.pageBackground, debugBanner: false }, (e) => events.push(e));
@@ -121,6 +174,29 @@ describe('the screen', () => {
     const [top, bottom] = badge ?? [0, 0];
     expect(bottom - top + 1).toBeGreaterThanOrEqual(look.offline.badge.size - 2);
     expect(picture.color(look.screen.width / 2, (top + bottom) / 2)).toBe(cssColor(look.offline.badge.fill));
+  });
+
+  it('shows the offline message as configured: line by line, centred, runs of spaces kept, a long word wrapped', async () => {
+    const longWord = 'Переподключение'.repeat(4);
+    const message = (gap: string): string => `Нет${gap}связи с сервером.\nПроверь интернет.\n${longWord}`;
+    device.toolkit.render(view({ ...offlineFace(), message: message('     ') }));
+    const spaced = textLines(await shoot('offline-message-spaced'));
+    device.toolkit.render(view({ ...offlineFace(), message: message(' ') }));
+    const single = textLines(await shoot('offline-message-single'));
+
+    // The headline, the two lines as given, and the long word over at least two more.
+    expect(spaced.length).toBeGreaterThanOrEqual(5);
+    expect(single.length).toBe(spaced.length);
+    const width = (band: Band | undefined): number => (band ? band.right - band.left + 1 : 0);
+    // Four more spaces make the first line wider by their width; the second line, with none, stays the same.
+    expect(width(spaced[1]) - width(single[1])).toBeGreaterThanOrEqual(8);
+    expect(width(spaced[2])).toBe(width(single[2]));
+    const side = look.offline.sidePadding;
+    for (const line of spaced.slice(1)) {
+      expect(line.left).toBeGreaterThanOrEqual(side - 1);
+      expect(line.right).toBeLessThanOrEqual(look.screen.width - side);
+      expect(Math.abs(line.left + line.right - look.screen.width)).toBeLessThanOrEqual(6);
+    }
   });
 
   it('darkens everything under a dialog with a scrim', async () => {

@@ -105,7 +105,46 @@ describe('a download', () => {
     expect(screen.platform.opener.opened).toEqual([PACKAGE]);
   });
 
-  it('rebuilds the dialog only when the shown percentage changes', async () => {
+  it.each<[string, number, number[], [number, string][]]>([
+    ['a percentage that stays put while the bar moves', 1000, [501, 3, 495, 1], [
+      [0.501, 'Скачано 50%'],
+      [0.504, 'Скачано 50%'],
+      [0.999, 'Скачано 100%'],
+      [1, 'Скачано 100%'],
+    ]],
+    ['one chunk holding the whole package', 10, [10], [[1, 'Скачано 100%']]],
+    ['chunks below the first whole percent', 10_000, [1, 1, 9998], [
+      [0.0001, 'Скачано 0%'],
+      [0.0002, 'Скачано 0%'],
+      [1, 'Скачано 100%'],
+    ]],
+  ])('with %s the bar shows the fraction after every chunk', async (_name, length, sizes, expected) => {
+    const { screen, progress, run } = setup();
+    // What the dialog shows each time the download asks for the next chunk, i.e. once the last one is handled.
+    const seen: { value: number | null; status: string; fraction: number }[] = [];
+    const note = (): void => {
+      const shown = progressDialog(screen)?.progress;
+      seen.push({ value: shown?.value ?? null, status: shown?.status ?? '', fraction: progress.value });
+    };
+    screen.platform.http.answersWith('stream', async () => ({
+      status: 200,
+      contentLength: length,
+      body: (async function* () {
+        for (const size of sizes) {
+          yield bytes(size, 5);
+          note();
+        }
+      })(),
+      close: () => undefined,
+    }));
+    await run();
+    const frames = expected.map(([value, status]) => ({ value, status }));
+    expect(seen).toEqual(expected.map(([value, status]) => ({ value, status, fraction: value })));
+    expect(progressFrames(screen)).toEqual([{ value: null, status: STARTING }, ...frames]);
+    expect(screen.platform.opener.opened).toEqual([PACKAGE]);
+  });
+
+  it('follows a thousand one-byte chunks with the bar, and the text through each whole percentage in turn', async () => {
     const { screen, progress, run } = setup();
     const chunks = Array.from({ length: 1000 }, () => bytes(1, 9));
     let notified = 0;
@@ -113,8 +152,10 @@ describe('a download', () => {
     screen.platform.http.answersWith('stream', async () => streamedResponse(200, chunks, { contentLength: 1000 }));
     await run();
     expect(notified).toBe(1000);
-    const statuses = progressFrames(screen).map((frame) => frame.status);
-    // The first frame, then 0 % (1 to 4 bytes) and each whole percentage up to 100 once.
+    const frames = progressFrames(screen);
+    expect(frames.map((frame) => frame.value)).toEqual([null, ...Array.from({ length: 1000 }, (_, index) => (index + 1) / 1000)]);
+    const statuses = frames.map((frame) => frame.status).filter((status, index, all) => status !== all[index - 1]);
+    // The first frame, then 0 % (1 to 4 bytes) and each whole percentage up to 100, in order.
     expect(statuses).toEqual([STARTING, ...Array.from({ length: 101 }, (_, percent) => `Скачано ${percent}%`)]);
   });
 

@@ -75,24 +75,19 @@ async function download(ctx: DownloadContext, progress: ValueNotifier<number>, a
   };
 
   progress.value = 0;
-  let shown = progressView(progress.value);
   const dialog = ctx.showDialog({
     title: PROGRESS_TITLE,
     body: null,
-    progress: shown,
+    progress: progressView(progress.value),
     actions: [],
     // Neither a tap outside nor back closes it while the download runs: that also keeps a second offer from being
     // accepted underneath it.
     dismissOnOutsideTap: false,
     dismissOnBack: false,
   });
-  // Chunks can come far faster than the percentage moves; the dialog changes only when what it shows does.
-  const stopWatching = progress.listen((fraction) => {
-    const next = progressView(fraction);
-    if ((next.value === null) === (shown.value === null) && next.status === shown.status) return;
-    shown = next;
-    dialog.update({ progress: next });
-  });
+  // Every change reaches the dialog, so the bar never sits behind the fraction (or below full at 100 %). Chunks
+  // come far faster than frames; the screen draws the latest view at most once per frame.
+  const stopWatching = progress.listen((fraction) => dialog.update({ progress: progressView(fraction) }));
 
   let dialogClosed = false;
   const closeDialog = (): void => {

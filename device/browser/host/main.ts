@@ -33,7 +33,8 @@ const web = document.getElementById('web') as HTMLIFrameElement;
 const ui = document.getElementById('ui') as HTMLElement;
 
 let state: HostState | null = null;
-let drawnSeq = -1;
+/** Something changed since the last draw: a new state, or a banner tapped away. */
+let dirty = false;
 let frameRequested = false;
 /** Banners the user has tapped away; hidden at once, before the device's next state drops them. */
 const goneBanners = new Set<number>();
@@ -151,6 +152,7 @@ function applyWebSettings(current: HostState): void {
 
 function draw(): void {
   if (!state) return;
+  dirty = false;
   window.__kavunaRenders = (window.__kavunaRenders ?? 0) + 1;
   const current = state;
   applyFrame(current);
@@ -171,17 +173,18 @@ function draw(): void {
     ui,
   );
   const seq = current.seq;
-  drawnSeq = seq;
   // The next animation frame runs after this one has been painted.
   requestAnimationFrame(() => report({ kind: 'frame', seq }));
 }
 
+/** Draws happen only here, in an animation frame, so any number of changes within a frame costs one draw. */
 function scheduleDraw(): void {
+  dirty = true;
   if (frameRequested) return;
   frameRequested = true;
   requestAnimationFrame(() => {
     frameRequested = false;
-    draw();
+    if (dirty) draw();
   });
 }
 
@@ -190,7 +193,9 @@ function nextFrame(): Promise<void> {
 }
 
 async function settled(): Promise<void> {
-  if (state && state.seq !== drawnSeq) draw();
+  // A pending draw waits for its frame (requested before this one, so it runs first) rather than drawing now: a
+  // draw out of turn would be a second one in the same frame.
+  if (dirty) await nextFrame();
   const elements = [...ui.querySelectorAll('*')].filter(
     (el): el is HTMLElement & { updateComplete: Promise<unknown> } => 'updateComplete' in el,
   );
