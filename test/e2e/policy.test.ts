@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { html, refusedPort, routes, startHttpsServer, type Handler, type TestServer } from '../support/servers';
 import { startKavuna, type Kavuna } from '../support/kavuna';
+import { until } from '../support/until';
 
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android) LexorinApp';
 const NO_APP_FOR_LINK = 'Не нашлось приложения, чтобы открыть эту ссылку';
@@ -96,15 +97,6 @@ async function visit(url: string): Promise<void> {
   });
 }
 
-/** Polls the page (or anything else) until the check holds; a navigation in between only delays it. */
-async function until(check: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check().catch(() => false)) return;
-    if (Date.now() > deadline) throw new Error('the condition never held');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 async function micAnswer(): Promise<unknown> {
   await app.command(`js ${MIC_SCRIPT}`);

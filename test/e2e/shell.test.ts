@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, type ExpectStatic } from 'vi
 import { SERVICE_NAMES, type ServiceName } from '../../src/platform/registry';
 import { refusedPort } from '../support/servers';
 import { startKavuna, type Kavuna, type KavunaState } from '../support/kavuna';
+import { until } from '../support/until';
 
 /** The demo web app's document title. */
 const DEMO_TITLE = 'Kavuna — слова на каждый день';
@@ -201,12 +202,3 @@ describe.concurrent('a failing registration', () => {
   });
 });
 
-/** Polls until the check holds. */
-async function until(check: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check().catch(() => false)) return;
-    if (Date.now() > deadline) throw new Error('the condition never held');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
