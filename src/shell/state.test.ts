@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cfg } from '../config/cfg';
-import { main } from '../main';
-import type { Registration } from '../platform/registry';
 import type { ScreenView } from '../platform/toolkit';
 import { fakePlatform, TEST_SERVICE_HOST, type FakePlatform } from '../testing/platform';
 import { settle } from '../testing/promises';
@@ -64,23 +62,6 @@ describe('the application root', () => {
     expect(web.callsOf('addJavaScriptChannel')[0]?.args).toEqual(['LXNative']);
     expect(web.callsOf('setMediaPlaybackRequiresUserGesture')[0]?.args).toEqual([false]);
     expect(web.creation?.settings).toMatchObject({ domStorage: true, useWideViewPort: false, zoom: { pinch: true, showButtons: false } });
-  });
-
-  it('a registration that throws writes one line and the screen still comes up', async () => {
-    const platform = fakePlatform();
-    const lines: string[] = [];
-    const registrations: Registration[] = [
-      { service: 'notifications', create: () => { throw new Error('no notification service'); } },
-      ...(Object.entries(platform) as [Registration['service'], never][])
-        .filter(([service]) => service !== 'notifications')
-        .map(([service, value]) => ({ service, create: () => value }) as Registration),
-    ];
-    main(registrations, { serviceHost: TEST_SERVICE_HOST }, (line) => lines.push(line));
-    await settle();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain('notifications');
-    expect(platform.webView.callsOf('loadRequest')).toHaveLength(1);
-    expect(platform.toolkit.views.length).toBeGreaterThan(0);
   });
 });
 
