@@ -7,6 +7,7 @@ import { appPageHtml } from '../../demo/appPage';
 import { desktopModel, type NativeState } from '../../device/native/nativeChannel';
 import { html, json, routes, startHttpsServer, type TestServer } from '../support/servers';
 import { startKavuna, type ConsoleLine, type Kavuna } from '../support/kavuna';
+import { noticesBetween, type StateAt } from '../support/notices';
 
 const NEED_PERMISSION = 'Разреши «поверх других окон», потом включи ещё раз';
 const BUBBLE_ON = 'Кнопка захвата включена 🫧 — тапни её в любом приложении';
@@ -276,11 +277,10 @@ describe('a page of another origin inside the web view', () => {
   let app: Kavuna;
   let spy: TestServer;
   let appAddress: string;
-  let from: number;
   let before: NativeState;
   let schedule: unknown;
-  /** The notices on the screen and in the queue when the visit began. */
-  let leftover: readonly string[];
+  /** The `state` answer when the visit began: the notices on the screen and in the queue then. */
+  let start: StateAt;
 
   beforeAll(async () => {
     const tools = await mkdtemp(join(tmpdir(), 'kavuna-bridge-foreign-'));
@@ -307,26 +307,17 @@ describe('a page of another origin inside the web view', () => {
   async function startVisit(): Promise<void> {
     before = await native(app);
     schedule = await app.command('notifications');
-    leftover = (await app.waitForState(() => true)).notices;
-    from = app.lines.length;
+    start = await app.waitForStateAt(() => true);
   }
 
-  /**
-   * The notices since the visit began: those printed since, then those still queued behind the visible one. The
-   * notice visible at the start may be printed just after the mark, before the next answer; it is not new.
-   */
-  function newNotices(notices: readonly string[]): string[] {
-    const nextAnswer = app.lines.findIndex((line, at) => at >= from && line.command !== undefined);
-    const late = app.lines.findIndex((line, at) => at >= from && at < nextAnswer && line.event === 'notice' && line.text === leftover[0]);
-    const printed = app.lines.flatMap((line, at) => (at >= from && at !== late && line.event === 'notice' ? [String(line.text)] : []));
-    return [...printed, ...notices.slice(1)];
-  }
+  /** The notices that waited in the queue when the visit began; they come in its course, and are not new. */
+  const waiting = (): readonly string[] => start.state.notices.slice(1);
 
   /** Nothing the user could see has come of the visit so far: no new notice, no dialog. */
   async function nothingShown(): Promise<void> {
-    const state = await app.waitForState(() => true);
-    expect(newNotices(state.notices)).toEqual(leftover.slice(1));
-    expect(state.dialogs).toEqual([]);
+    const now = await app.waitForStateAt(() => true);
+    expect(noticesBetween(app.lines, start, now)).toEqual(waiting());
+    expect(now.state.dialogs).toEqual([]);
   }
 
   /**
@@ -337,9 +328,10 @@ describe('a page of another origin inside the web view', () => {
   async function onlyTheAppWasHeard(): Promise<void> {
     const expected = !before.overlayPermission ? NEED_PERMISSION : before.bubble ? BUBBLE_OFF : BUBBLE_ON;
     await press(app, 'button[data-msg="bubble"]');
-    const state = await app.waitForState((s) => newNotices(s.notices).includes(expected));
-    expect(newNotices(state.notices)).toEqual([...leftover.slice(1), expected]);
-    expect(app.lines.slice(from).filter((line) => line.event === 'dialog-opened')).toEqual([]);
+    // Waits for one notice more than were waiting, not for the text: the same text may be among those waiting.
+    const now = await app.waitForStateAt((found) => noticesBetween(app.lines, start, found).length > waiting().length);
+    expect(noticesBetween(app.lines, start, now)).toEqual([...waiting(), expected]);
+    expect(app.lines.slice(start.at + 1).filter((line) => line.event === 'dialog-opened')).toEqual([]);
     const after = await native(app);
     expect({ ...after, bubble: before.bubble, overlayPermission: before.overlayPermission }).toEqual({ ...before, pending: null });
     expect(await app.command('notifications')).toEqual(schedule);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import { startLauncher, type ConsoleLine, type Launcher, type ScreenState } from './launcher';
+import type { StateAt } from './notices';
 
 export type { ConsoleLine };
 export type KavunaState = ScreenState;
@@ -12,6 +13,8 @@ export interface Kavuna extends Launcher {
   readonly dataDir: string;
   /** Polls `state` until it matches. */
   waitForState(predicate: (state: KavunaState) => boolean, timeoutMs?: number): Promise<KavunaState>;
+  /** As `waitForState`, with where the matching answer stands in `lines`. */
+  waitForStateAt(predicate: (found: StateAt) => boolean, timeoutMs?: number): Promise<StateAt>;
 }
 
 export interface KavunaOptions {
@@ -36,14 +39,17 @@ export async function startKavuna(options: KavunaOptions = {}): Promise<Kavuna> 
     madeDirs.push(dataDir);
   }
   const launcher = startLauncher(dataDir, options.args ?? [], options.env ?? {}, options.entry);
-  const waitForState = async (predicate: (state: KavunaState) => boolean, timeoutMs = 30_000): Promise<KavunaState> => {
+  const waitForStateAt = async (predicate: (found: StateAt) => boolean, timeoutMs = 30_000): Promise<StateAt> => {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const state = (await launcher.command('state')) as KavunaState;
-      if (predicate(state)) return state;
-      if (Date.now() > deadline) throw new Error(`state never matched; last: ${JSON.stringify(state)}`);
+      const { result, at } = await launcher.commandAt('state');
+      const found: StateAt = { state: result as KavunaState, at };
+      if (predicate(found)) return found;
+      if (Date.now() > deadline) throw new Error(`state never matched; last: ${JSON.stringify(found.state)}`);
       await new Promise((resolve) => setTimeout(resolve, 150));
     }
   };
-  return Object.assign(launcher, { dataDir, waitForState });
+  const waitForState = async (predicate: (state: KavunaState) => boolean, timeoutMs?: number): Promise<KavunaState> =>
+    (await waitForStateAt(({ state }) => predicate(state), timeoutMs)).state;
+  return Object.assign(launcher, { dataDir, waitForState, waitForStateAt });
 }

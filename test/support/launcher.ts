@@ -40,6 +40,11 @@ export interface Launcher {
   waitFor(predicate: (line: ConsoleLine) => boolean, timeoutMs?: number): Promise<ConsoleLine>;
   /** Sends a command and resolves with its answer's result; rejects with its error or when the launcher exits. */
   command(text: string, timeoutMs?: number): Promise<unknown>;
+  /**
+   * As `command`, and where its answer stands in `lines`. The launcher prints in order, so the lines before the
+   * answer are what it printed before it answered; lines after it may already be here when the answer is read.
+   */
+  commandAt(text: string, timeoutMs?: number): Promise<{ readonly result: unknown; readonly at: number }>;
   /** Sends a line without waiting for its answer. */
   send(text: string): void;
   readonly exited: Promise<number | null>;
@@ -105,7 +110,7 @@ export function startLauncher(
   };
 
   let queue: Promise<unknown> = Promise.resolve();
-  const command = (text: string, timeoutMs = 60_000): Promise<unknown> => {
+  const commandAt = (text: string, timeoutMs = 60_000): Promise<{ readonly result: unknown; readonly at: number }> => {
     const run = queue.then(async () => {
       const from = lines.length;
       const name = text.split(' ')[0];
@@ -115,11 +120,12 @@ export function startLauncher(
         exited.then((code) => Promise.reject(new Error(`the launcher exited (${code}) before answering ${text}`))),
       ]);
       if (answer.error !== undefined) throw new Error(answer.error);
-      return answer.result;
+      return { result: answer.result, at: lines.indexOf(answer, from) };
     });
     queue = run.catch(() => undefined);
     return run;
   };
+  const command = async (text: string, timeoutMs?: number): Promise<unknown> => (await commandAt(text, timeoutMs)).result;
 
   return {
     pid: child.pid ?? -1,
@@ -127,6 +133,7 @@ export function startLauncher(
     stderr,
     waitFor: (predicate, timeoutMs = 60_000) => waitFrom(0, predicate, timeoutMs),
     command,
+    commandAt,
     send: (text) => {
       child.stdin.write(`${text}\n`);
     },
