@@ -6,7 +6,7 @@ import { startKavuna, type Kavuna } from '../support/kavuna';
 import { html } from '../support/servers';
 import { DEEP_OBJECT } from './cases';
 import { serve, startFaultServer, type FaultServer } from './faultServer';
-import { bytesOf, CHECKING, crashLines, inboundBurst, noticeHistory, noticesReach, stillRunning, UP_TO_DATE, within } from './support';
+import { BURST_TIMEOUT_MS, bytesOf, CHECKING, crashLines, inboundBurst, noticeHistory, noticesReach, stillRunning, UP_TO_DATE, within } from './support';
 
 const NEED_PERMISSION = 'Разреши «поверх других окон», потом включи ещё раз';
 const BUBBLE_ON = 'Кнопка захвата включена 🫧 — тапни её в любом приложении';
@@ -107,7 +107,7 @@ describe('a page that floods the shell (the launcher end to end)', () => {
   it('answers every one of 1 000 actions to a page that is never ready, and gives the memory back', async () => {
     const memory = await inboundBurst(app, ACTIONS);
     console.log(`lxAction burst on a page without lxAction: ${memory}`);
-  });
+    }, BURST_TIMEOUT_MS);
 
   it('acts on exactly the recognised messages of a 10 000-message burst and stays responsive', async () => {
     const before = (await noticeHistory(app)).notices.length;

@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { startKavuna, type Kavuna } from '../support/kavuna';
 import { refusedPort } from '../support/servers';
-import { inboundBurst } from './support';
+import { BURST_TIMEOUT_MS, inboundBurst } from './support';
 
 describe('inbound calls on the offline screen (the launcher end to end)', () => {
   let app: Kavuna;
@@ -19,5 +19,5 @@ describe('inbound calls on the offline screen (the launcher end to end)', () => 
   it('answers every one of 1 000 actions while only the error page is there, and gives the memory back', async () => {
     const memory = await inboundBurst(app, 1000);
     console.log(`lxAction burst on the offline screen: ${memory}`);
-  });
+    }, BURST_TIMEOUT_MS);
 });

@@ -107,6 +107,9 @@ export const MEMORY_SLACK = 50 * MB;
  * console answers meanwhile, and that the app's resident memory comes back to its level; resolves with the three
  * readings for the log.
  */
+/** How long `inboundBurst` may take: its own limits (45 s for the answers, 40 s for memory to settle) and some. */
+export const BURST_TIMEOUT_MS = 100_000;
+
 export async function inboundBurst(app: Kavuna, count: number): Promise<string> {
   const answered = (): number => app.lines.filter((line) => line.command === 'action').length;
   const answeredBefore = answered();
