@@ -9,12 +9,19 @@ export type JournalEntry =
   | { readonly type: 'webView'; readonly method: string; readonly args: readonly unknown[] }
   | { readonly type: 'delay'; readonly ms: number }
   | { readonly type: 'notice'; readonly text: string; readonly durationMs: number }
-  | { readonly type: 'notification'; readonly op: NotificationOperation; readonly notification?: DailyNotification; readonly id?: number; readonly defaultIcon?: string }
+  | { readonly type: 'notification'; readonly call: NotificationCall }
   | { readonly type: 'http'; readonly kind: 'get' | 'stream'; readonly url: string; readonly timeoutMs: number }
   | { readonly type: 'file'; readonly op: FileOperation; readonly path: string }
   | { readonly type: 'mark'; readonly label: string };
 
-export type NotificationOperation = 'initialize' | 'requestPermission' | 'zonedSchedule' | 'cancel';
+/** A call the app made on the notification service. */
+export type NotificationCall =
+  | { readonly op: 'initialize'; readonly defaultIcon: string }
+  | { readonly op: 'requestPermission' }
+  | { readonly op: 'zonedSchedule'; readonly notification: DailyNotification }
+  | { readonly op: 'cancel'; readonly id: number };
+
+export type NotificationOperation = NotificationCall['op'];
 export type FileOperation = 'exists' | 'read' | 'write' | 'rename' | 'remove';
 
 type EntryOf<T extends JournalEntry['type']> = Extract<JournalEntry, { readonly type: T }>;

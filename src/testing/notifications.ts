@@ -1,13 +1,7 @@
 import type { DailyNotification, LocalNotifications, NotificationsInit } from '../platform/notifications';
 import { Scripted } from './answers';
-import { Journal, type NotificationOperation } from './journal';
+import { Journal, type NotificationCall, type NotificationOperation } from './journal';
 import { deferred, type Deferred } from './promises';
-
-export type NotificationCall =
-  | { readonly op: 'initialize'; readonly defaultIcon: string }
-  | { readonly op: 'requestPermission' }
-  | { readonly op: 'zonedSchedule'; readonly notification: DailyNotification }
-  | { readonly op: 'cancel'; readonly id: number };
 
 type NotificationOperations = {
   readonly initialize: { readonly args: NotificationsInit; readonly result: void };
@@ -91,19 +85,7 @@ export class FakeNotifications extends Scripted<NotificationOperations> implemen
   }
 
   get calls(): NotificationCall[] {
-    return this.journal.of('notification').map((entry): NotificationCall => {
-      switch (entry.op) {
-        case 'initialize':
-          return { op: 'initialize', defaultIcon: entry.defaultIcon ?? '' };
-        case 'requestPermission':
-          return { op: 'requestPermission' };
-        case 'zonedSchedule':
-          if (entry.notification === undefined) throw new Error('a schedule entry without its notification');
-          return { op: 'zonedSchedule', notification: entry.notification };
-        case 'cancel':
-          return { op: 'cancel', id: entry.id ?? Number.NaN };
-      }
-    });
+    return this.journal.of('notification').map((entry) => entry.call);
   }
 
   get cancelledIds(): number[] {
@@ -119,7 +101,7 @@ export class FakeNotifications extends Scripted<NotificationOperations> implemen
   }
 
   private async enter(call: NotificationCall): Promise<void> {
-    this.journal.add({ type: 'notification', ...call });
+    this.journal.add({ type: 'notification', call });
     this.entered.get(call.op)?.resolve();
     this.entered.delete(call.op);
     const hold = this.held.get(call.op);
