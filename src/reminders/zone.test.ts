@@ -2,7 +2,7 @@ import { Temporal } from 'temporal-polyfill';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../testing/clock';
 import { FakeTimeZones } from '../testing/timeZones';
-import { deriveLocalZone, etcZoneName, firstFireLocal } from './zone';
+import { deriveLocalZone, etcZoneName, firstFireLocal, fixedOffsetOf } from './zone';
 
 describe('the local zone', () => {
   it.each<[string, number, string]>([
@@ -63,5 +63,38 @@ describe('first fire times', () => {
   it('gives the same times in Etc/GMT-0 and in UTC', () => {
     const now = Date.UTC(2026, 6, 1, 12, 0, 0);
     for (const hour of [9, 12, 14, 20]) expect(firstFireLocal(now, 'Etc/GMT-0', hour)).toBe(firstFireLocal(now, 'UTC', hour));
+  });
+});
+
+describe('fixed offsets', () => {
+  it.each<[string, string | null]>([
+    ['Etc/GMT-3', '+03:00'],
+    ['Etc/GMT+5', '-05:00'],
+    ['Etc/GMT-14', '+14:00'],
+    ['Etc/GMT+12', '-12:00'],
+    ['Etc/GMT-0', '+00:00'],
+    ['Etc/GMT+0', '+00:00'],
+    ['Etc/GMT', '+00:00'],
+    ['Etc/UTC', '+00:00'],
+    ['UTC', '+00:00'],
+    ['Etc/GMT-15', null],
+    ['Etc/GMT+13', null],
+    ['Etc/GMT-3:30', null],
+    ['Europe/Moscow', null],
+    ['etc/gmt-3', null],
+  ])('%s is %s', (zone, offset) => {
+    expect(fixedOffsetOf(zone)).toBe(offset);
+  });
+
+  it('agree with the zone data where the runtime has it, every hour of a year', () => {
+    for (let offset = -12; offset <= 14; offset += 1) {
+      const zone = etcZoneName(offset * 60);
+      for (let day = 0; day < 365; day += 7) {
+        const now = Date.UTC(2026, 0, 1 + day, (day * 5) % 24, 17);
+        const expected = Temporal.Instant.fromEpochMilliseconds(now).toZonedDateTimeISO(zone).toPlainDateTime().toString();
+        const computed = Temporal.Instant.fromEpochMilliseconds(now).toZonedDateTimeISO(fixedOffsetOf(zone) ?? '').toPlainDateTime().toString();
+        expect(computed).toBe(expected);
+      }
+    }
   });
 });

@@ -34,8 +34,26 @@ export function deriveLocalZone(clock: Pick<Clock, 'now' | 'utcOffsetMinutes'>, 
  * begins at this very millisecond therefore fires first tomorrow.
  */
 export function firstFireLocal(nowMs: number, zone: string, hour: number): string {
-  const now = Temporal.Instant.fromEpochMilliseconds(nowMs).toZonedDateTimeISO(zone);
-  const today = now.toPlainDate().toZonedDateTime({ timeZone: zone, plainTime: new Temporal.PlainTime(hour) });
+  // A fixed-offset zone is computed from its offset: a phone's runtime may have no zone data for the "Etc" area.
+  const timeZone = fixedOffsetOf(zone) ?? zone;
+  const now = Temporal.Instant.fromEpochMilliseconds(nowMs).toZonedDateTimeISO(timeZone);
+  const today = now.toPlainDate().toZonedDateTime({ timeZone, plainTime: new Temporal.PlainTime(hour) });
   const first = Temporal.ZonedDateTime.compare(today, now) > 0 ? today : today.add({ hours: 24 });
   return first.toPlainDateTime().toString({ smallestUnit: 'second' });
+}
+
+const ETC_OFFSET = /^Etc\/GMT(?:([+-])(\d{1,2}))?$/;
+
+/**
+ * The offset ("+03:00") of UTC and of an "Etc" fixed-offset zone, whose sign the area writes inverted ("Etc/GMT-3" is
+ * three hours east of UTC); null for any other zone. The area runs from "Etc/GMT-14" to "Etc/GMT+12".
+ */
+export function fixedOffsetOf(zone: string): string | null {
+  if (zone === 'UTC' || zone === 'Etc/UTC') return '+00:00';
+  const match = ETC_OFFSET.exec(zone);
+  if (match === null) return null;
+  const [, sign = '+', digits = '0'] = match;
+  const hours = Number(digits);
+  if (sign === '-' ? hours > 14 : hours > 12) return null;
+  return `${sign === '-' || hours === 0 ? '+' : '-'}${String(hours).padStart(2, '0')}:00`;
 }
