@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decodeBody, parseContentType } from './charset';
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
@@ -46,6 +46,19 @@ describe('decoding the version response', () => {
   it('decodes a large body without running out of call arguments', () => {
     const body = new Uint8Array(300_000).fill(0xe9);
     expect(decodeBody(body, null)).toBe('é'.repeat(300_000));
+  });
+});
+
+describe('on a runtime without TextDecoder', () => {
+  it('still reads UTF-8, named or by default, strictly', () => {
+    vi.stubGlobal('TextDecoder', undefined);
+    try {
+      expect(decodeBody(utf8('{"notes":"Привет 🫧"}'), 'application/json')).toBe('{"notes":"Привет 🫧"}');
+      expect(decodeBody(Uint8Array.of(0xef, 0xbb, 0xbf, 0x7b, 0x7d), 'application/json; charset="UTF-8"')).toBe('{}');
+      expect(() => decodeBody(Uint8Array.of(0x7b, 0xff, 0x7d), 'application/json')).toThrow();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -10,6 +10,8 @@
  * the names of windows-1252 itself get windows-1252, decoded here because not every runtime's decoder gets it right.
  */
 
+import { decodeUtf8, isUtf8Label } from '../shared/utf8';
+
 export interface ContentType {
   /** "type/subtype" in lower case. */
   readonly essence: string;
@@ -33,17 +35,21 @@ export function parseContentType(header: string): ContentType {
 /** What a body is decoded with: true ISO-8859-1, or a decoder's canonical encoding name. */
 export type BodyEncoding =
   | { readonly kind: 'latin1' }
+  | { readonly kind: 'utf8' }
   | { readonly kind: 'windows1252' }
   | { readonly kind: 'decoder'; readonly encoding: string };
 
 const LATIN1: BodyEncoding = { kind: 'latin1' };
+const UTF8: BodyEncoding = { kind: 'utf8' };
 const WINDOWS_1252_NAMES = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
 
 export function bodyEncoding(contentType: string | null): BodyEncoding {
   // Without a content type the body is an octet stream.
   if (contentType === null) return LATIN1;
   const { essence, charset } = parseContentType(contentType);
-  if (charset === null) return essence === 'application/json' ? { kind: 'decoder', encoding: 'utf-8' } : LATIN1;
+  if (charset === null) return essence === 'application/json' ? UTF8 : LATIN1;
+  // UTF-8, the usual case, needs no decoder of the runtime's.
+  if (isUtf8Label(charset)) return UTF8;
   let encoding: string;
   try {
     encoding = new TextDecoder(charset).encoding;
@@ -61,6 +67,8 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
   switch (encoding.kind) {
     case 'latin1':
       return decodeLatin1(body);
+    case 'utf8':
+      return withoutByteOrderMark(decodeUtf8(body));
     case 'windows1252':
       return decodeWindows1252(body);
     case 'decoder':
@@ -84,6 +92,10 @@ const WINDOWS_1252_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\
 export function decodeWindows1252(bytes: Uint8Array): string {
   const latin1 = decodeLatin1(bytes);
   return latin1.replace(/[\u0080-\u009f]/g, (char) => WINDOWS_1252_HIGH.charAt(char.charCodeAt(0) - 0x80));
+}
+
+function withoutByteOrderMark(text: string): string {
+  return text.startsWith('\ufeff') ? text.slice(1) : text;
 }
 
 function unquote(value: string): string {
