@@ -8,6 +8,7 @@ import { DeviceFileOpener } from './opener';
 import { DevicePackageInfo, parseManifest, PROJECT_MANIFEST } from './packageInfo';
 import { DeviceClock } from './clock';
 import { DeviceTimeZones } from './timeZones';
+import { fileSystemContract } from '../../src/testing/contracts/fileSystem';
 
 let dir: string;
 
@@ -90,6 +91,8 @@ describe('files and folders', () => {
     await expect(files.read(target)).rejects.toThrow(/ENOENT/);
   });
 });
+
+fileSystemContract('the desktop device', async () => ({ files: new DeviceFileSystem(), folder: dir }));
 
 describe('package information', () => {
   it('comes from the project manifest', async () => {
