@@ -8,7 +8,9 @@ import { DeviceFileOpener } from './opener';
 import { DevicePackageInfo, parseManifest, PROJECT_MANIFEST } from './packageInfo';
 import { DeviceClock } from './clock';
 import { DeviceTimeZones } from './timeZones';
+import { clockContract } from '../../src/testing/contracts/clock';
 import { fileSystemContract } from '../../src/testing/contracts/fileSystem';
+import { timeZonesContract } from '../../src/testing/contracts/timeZones';
 
 let dir: string;
 
@@ -93,6 +95,11 @@ describe('files and folders', () => {
 });
 
 fileSystemContract('the desktop device', async () => ({ files: new DeviceFileSystem(), folder: dir }));
+clockContract('the desktop device', () => ({
+  clock: new DeviceClock(),
+  pass: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+}));
+timeZonesContract('the desktop device', () => new DeviceTimeZones());
 
 describe('package information', () => {
   it('comes from the project manifest', async () => {
