@@ -9,6 +9,7 @@ import { DevicePackageInfo, parseManifest, PROJECT_MANIFEST } from './packageInf
 import { DeviceClock } from './clock';
 import { DeviceTimeZones } from './timeZones';
 import { clockContract } from '../../src/testing/contracts/clock';
+import { directoriesContract } from '../../src/testing/contracts/directories';
 import { fileSystemContract } from '../../src/testing/contracts/fileSystem';
 import { timeZonesContract } from '../../src/testing/contracts/timeZones';
 
@@ -100,6 +101,7 @@ clockContract('the desktop device', () => ({
   pass: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 }));
 timeZonesContract('the desktop device', () => new DeviceTimeZones());
+directoriesContract('the desktop device', () => new DeviceDirectories(join(dir, 'data')));
 
 describe('package information', () => {
   it('comes from the project manifest', async () => {
