@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodeUtf8 } from '../shared/utf8';
 import { compactJson } from './compactJson';
 
 describe('compactJson', () => {
@@ -19,6 +20,6 @@ describe('compactJson', () => {
     expect(compact).toBe(expected);
     expect(JSON.parse(compact)).toEqual(JSON.parse(input));
     // Well-formed: the text survives a trip through UTF-8 unchanged.
-    expect(new TextDecoder().decode(new TextEncoder().encode(compact))).toBe(compact);
+    expect(decodeUtf8(new TextEncoder().encode(compact))).toBe(compact);
   });
 });

@@ -56,7 +56,7 @@ describe('first fire times', () => {
     const now = FakeClock.atLocal('2026-03-10T07:00:00', 330).now();
     const first = firstFireLocal(now, 'Etc/GMT-5', 9);
     expect(first).toBe('2026-03-10T09:00:00');
-    const instant = Temporal.PlainDateTime.from(first).toZonedDateTime('Etc/GMT-5').toInstant();
+    const instant = Temporal.PlainDateTime.from(first).toZonedDateTime('+05:00').toInstant();
     expect(instant.toZonedDateTimeISO('+05:30').toPlainTime().toString()).toBe('09:30:00');
   });
 
@@ -86,7 +86,7 @@ describe('fixed offsets', () => {
     expect(fixedOffsetOf(zone)).toBe(offset);
   });
 
-  it('agree with the zone data where the runtime has it, every hour of a year', () => {
+  it.runIf(hasEtcZoneData())('agree with the zone data where the runtime has it, every hour of a year', () => {
     for (let offset = -12; offset <= 14; offset += 1) {
       const zone = etcZoneName(offset * 60);
       for (let day = 0; day < 365; day += 7) {
@@ -98,3 +98,13 @@ describe('fixed offsets', () => {
     }
   });
 });
+
+function hasEtcZoneData(): boolean {
+  try {
+    Temporal.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO('Etc/GMT-3');
+    return true;
+  } catch {
+    // A phone's runtime may have no data for the area.
+    return false;
+  }
+}

@@ -37,7 +37,7 @@ describe('strict UTF-8', () => {
     expect(() => decodeUtf8(input)).toThrow(TypeError);
   });
 
-  it('agrees with the platform decoder on random bytes', () => {
+  it.runIf(typeof TextDecoder === 'function')('agrees with the platform decoder on random bytes', () => {
     let seed = 0x5eed;
     const random = (): number => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
     // Mostly the bytes UTF-8 is made of, so that valid and nearly valid sequences both come up often.

@@ -1,4 +1,5 @@
 import type { FileSystem } from '../platform/files';
+import { decodeUtf8 } from '../shared/utf8';
 import { Scripted } from './answers';
 import { Journal, type FileOperation } from './journal';
 
@@ -17,10 +18,10 @@ export class FakeFileSystem extends Scripted<FileOperations> implements FileSyst
     return this;
   }
 
-  /** The file's content as text (UTF-8, lenient), or null when there is no file. */
+  /** The file's content as UTF-8 text, or null when there is no file. */
   text(path: string): string | null {
     const bytes = this.files.get(path);
-    return bytes === undefined ? null : new TextDecoder().decode(bytes);
+    return bytes === undefined ? null : decodeUtf8(bytes);
   }
 
   /** The operations made so far, with their paths (a rename's is its target). */

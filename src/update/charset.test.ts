@@ -11,21 +11,28 @@ describe('decoding the version response', () => {
     ['JSON without charset: UTF-8', 'application/json', utf8('{"notes":"Привет"}'), '{"notes":"Привет"}'],
     ['JSON media type in capitals', 'Application/JSON', utf8('Привет'), 'Привет'],
     ['JSON with UTF-8 named', 'application/json; charset=UTF-8', utf8('Привет'), 'Привет'],
-    ['a quoted charset', 'application/json; charset="windows-1251"', Uint8Array.of(0xcf, 0xf0, 0xe8), 'При'],
-    ['another known charset', 'text/plain;charset=koi8-r', Uint8Array.of(0xf0, 0xd2, 0xc9), 'При'],
-    ['UTF-16 named', 'application/json; charset=utf-16le', Uint8Array.of(0x1f, 0x04, 0x40, 0x04), 'Пр'],
     ['a leading UTF-8 byte-order mark', 'application/json', Uint8Array.of(0xef, 0xbb, 0xbf, 0x7b, 0x7d), '{}'],
     ['text/plain without charset: ISO-8859-1', 'text/plain', utf8('Пр'), '\u00d0\u009f\u00d1\u0080'],
     ['a JSON-like type that is not application/json', 'application/problem+json', utf8('П'), '\u00d0\u009f'],
-    ['an unknown charset', 'application/json; charset=x-no-such', utf8('П'), '\u00d0\u009f'],
     ['an empty charset', 'application/json; charset=', utf8('П'), '\u00d0\u009f'],
     ['no content type', null, utf8('П'), '\u00d0\u009f'],
   ])('%s', (_name, contentType, body, expected) => {
     expect(decodeBody(body, contentType)).toBe(expected);
   });
 
+  // These need the runtime's decoder (on a phone, the one its entry installs).
+  it.runIf(typeof TextDecoder === 'function').each([
+    ['a quoted charset', 'application/json; charset="windows-1251"', Uint8Array.of(0xcf, 0xf0, 0xe8), 'При'],
+    ['another known charset', 'text/plain;charset=koi8-r', Uint8Array.of(0xf0, 0xd2, 0xc9), 'При'],
+    ['UTF-16 named', 'application/json; charset=utf-16le', Uint8Array.of(0x1f, 0x04, 0x40, 0x04), 'Пр'],
+    ['an unknown charset: ISO-8859-1', 'application/json; charset=x-no-such', utf8('П'), '\u00d0\u009f'],
+    ['every high byte with an unknown charset', 'text/plain; charset=x-unknown', highBytes, highAsCodePoints],
+  ])('%s, by the runtime\'s decoder', (_name, contentType, body, expected) => {
+    expect(decodeBody(body, contentType)).toBe(expected);
+  });
+
   // The web's decoders read these names as windows-1252, which would turn 0x80 into "€".
-  it.each([[null], ['text/plain'], ['application/octet-stream'], ['text/plain; charset=x-unknown'],
+  it.each([[null], ['text/plain'], ['application/octet-stream'],
     ['text/plain; charset=ISO-8859-1'], ['text/plain; charset=latin1'], ['text/plain; charset=us-ascii']])(
     'bytes 0x80-0xFF become code points 0x80-0xFF with %j',
     (contentType) => {
@@ -56,6 +63,17 @@ describe('on a runtime without TextDecoder', () => {
       expect(decodeBody(utf8('{"notes":"Привет 🫧"}'), 'application/json')).toBe('{"notes":"Привет 🫧"}');
       expect(decodeBody(Uint8Array.of(0xef, 0xbb, 0xbf, 0x7b, 0x7d), 'application/json; charset="UTF-8"')).toBe('{}');
       expect(() => decodeBody(Uint8Array.of(0x7b, 0xff, 0x7d), 'application/json')).toThrow();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('still reads ISO-8859-1 and windows-1252, and refuses to guess at any other charset', () => {
+    vi.stubGlobal('TextDecoder', undefined);
+    try {
+      expect(decodeBody(highBytes, 'text/plain; charset=ISO-8859-1')).toBe(highAsCodePoints);
+      expect(decodeBody(Uint8Array.of(0x80, 0xe9), 'text/plain; charset=windows-1252')).toBe('€é');
+      expect(() => decodeBody(Uint8Array.of(0xf0, 0xd2, 0xc9), 'text/plain;charset=koi8-r')).toThrow(/no decoder for the charset koi8-r/);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -42,14 +42,24 @@ export type BodyEncoding =
 const LATIN1: BodyEncoding = { kind: 'latin1' };
 const UTF8: BodyEncoding = { kind: 'utf8' };
 const WINDOWS_1252_NAMES = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
+/** The web's other labels of windows-1252, which name ISO-8859-1 or ASCII. */
+const LATIN1_NAMES = new Set([
+  'ansi_x3.4-1968', 'ascii', 'cp819', 'csisolatin1', 'ibm819', 'iso-8859-1', 'iso-ir-100', 'iso8859-1', 'iso88591',
+  'iso_8859-1', 'iso_8859-1:1987', 'l1', 'latin1', 'us-ascii',
+]);
 
 export function bodyEncoding(contentType: string | null): BodyEncoding {
   // Without a content type the body is an octet stream.
   if (contentType === null) return LATIN1;
   const { essence, charset } = parseContentType(contentType);
   if (charset === null) return essence === 'application/json' ? UTF8 : LATIN1;
-  // UTF-8, the usual case, needs no decoder of the runtime's.
+  // UTF-8 (the usual case), ISO-8859-1 and windows-1252 need no decoder of the runtime's.
   if (isUtf8Label(charset)) return UTF8;
+  const label = charset.trim().toLowerCase();
+  if (WINDOWS_1252_NAMES.has(label)) return { kind: 'windows1252' };
+  if (LATIN1_NAMES.has(label) || label === '') return LATIN1;
+  // A runtime without any decoder cannot read another charset; reading it as ISO-8859-1 would garble it unseen.
+  if (typeof TextDecoder !== 'function') throw new Error(`no decoder for the charset ${charset} on this device`);
   let encoding: string;
   try {
     encoding = new TextDecoder(charset).encoding;
@@ -57,11 +67,14 @@ export function bodyEncoding(contentType: string | null): BodyEncoding {
     // A charset no decoder knows is read as ISO-8859-1.
     return LATIN1;
   }
-  if (encoding === 'windows-1252') return WINDOWS_1252_NAMES.has(charset.trim().toLowerCase()) ? { kind: 'windows1252' } : LATIN1;
+  if (encoding === 'windows-1252') return LATIN1;
   return { kind: 'decoder', encoding };
 }
 
-/** Throws when the body is not text in the charset it names. A leading byte-order mark is dropped. */
+/**
+ * Throws when the body is not text in the charset it names, or names one that needs a decoder the runtime lacks.
+ * A leading byte-order mark is dropped.
+ */
 export function decodeBody(body: Uint8Array, contentType: string | null): string {
   const encoding = bodyEncoding(contentType);
   switch (encoding.kind) {

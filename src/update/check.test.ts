@@ -112,7 +112,9 @@ describe('the body text', () => {
     expect(await notesIn(new TextEncoder().encode(document('Исправления')), 'application/json')).toBe('Версия 1.5\n\nИсправления');
   });
 
-  it.each([['text/plain'], ['application/json; charset=x-unknown'], [null]])(
+  // Whether a charset is unknown only a decoder can tell: a runtime without one refuses to guess.
+  const unknownCharset: [string][] = typeof TextDecoder === 'function' ? [['application/json; charset=x-unknown']] : [];
+  it.each<[string | null]>([['text/plain'], ...unknownCharset, [null]])(
     'reads a body with %j as ISO-8859-1, each byte its own character',
     async (contentType) => {
       const prefix = new TextEncoder().encode('{"build":43,"apk_url":"' + APK + '","version":"1.5","notes":"');
