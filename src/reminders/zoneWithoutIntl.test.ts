@@ -1,18 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { refuseEtcZones } from '../testing/phoneLike';
 
 // A phone's runtime whose Intl has no data for the "Etc" fixed-offset zones: it refuses them by name. This file has
 // a module registry of its own, so no zone a test elsewhere loaded is cached here.
-const Original = Intl.DateTimeFormat;
-function Refusing(this: unknown, locales?: string | string[], options?: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  if (options?.timeZone?.startsWith('Etc/')) throw new RangeError(`Invalid time zone specified: ${options.timeZone}`);
-  return new Original(locales, options);
-}
-Refusing.prototype = Original.prototype;
-Object.assign(Refusing, { supportedLocalesOf: Original.supportedLocalesOf });
-Intl.DateTimeFormat = Refusing as unknown as typeof Intl.DateTimeFormat;
-afterAll(() => {
-  Intl.DateTimeFormat = Original;
-});
+const restore = refuseEtcZones();
+afterAll(restore);
 
 describe('first fire times on a runtime without zone data for the "Etc" area', () => {
   it('the runtime really refuses them', () => {
