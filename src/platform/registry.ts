@@ -40,9 +40,6 @@ export const SERVICE_NAMES = [
   'packageInfo', 'opener', 'microphone',
 ] as const satisfies readonly ServiceName[];
 
-/** The three services whose platform implementations are made active first, in this order. */
-export const FIRST_REGISTRATIONS: readonly ServiceName[] = SERVICE_NAMES.slice(0, 3);
-
 function unavailableError(service: ServiceName): PlatformError {
   return new PlatformError('unavailable', `${service} is not available on this device`);
 }

@@ -31,12 +31,6 @@ export abstract class Scripted<O extends Operations> {
     return this;
   }
 
-  /** Back to the fake's own behaviour for `op`. */
-  unscripted(op: keyof O): this {
-    this.scripts.delete(op);
-    return this;
-  }
-
   /** The scripted answer to `op`, or what `own` does when it has none. */
   protected async answer<K extends keyof O>(op: K, args: O[K]['args'], own: () => O[K]['result'] | Promise<O[K]['result']>): Promise<O[K]['result']> {
     const script = this.scripts.get(op);
