@@ -8,6 +8,7 @@ import {
   type WebViewCreation,
   type WebViewPlatform,
 } from '../platform/webView';
+import { originOf } from '../bridge/originPolicy';
 import { Scripted } from './answers';
 import { Journal } from './journal';
 
@@ -101,7 +102,7 @@ export class FakeWebView extends Scripted<WebViewOperations> implements WebViewP
   }
 
   /** The page finished loading (the test stands in for the browser). */
-  finish(url: string, origin: string | null = originOrNull(url)): void {
+  finish(url: string, origin: string | null = originOf(url)): void {
     this.documentOrigin = origin;
     this.delegate?.onPageFinished({ url, origin });
   }
@@ -138,16 +139,6 @@ export class FakeWebView extends Scripted<WebViewOperations> implements WebViewP
     if (options?.origins !== undefined && (this.documentOrigin === null || !options.origins.includes(this.documentOrigin))) {
       throw new ForeignDocumentError(this.documentOrigin);
     }
-  }
-}
-
-function originOrNull(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    // An address that does not parse leaves the document without an origin.
-    return null;
   }
 }
 
