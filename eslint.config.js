@@ -1,7 +1,7 @@
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'coverage/**', '.data/**'] },
+  { ignores: ['node_modules/**', 'coverage/**', '.data/**', 'mobile/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {
