@@ -5,6 +5,8 @@ const own = (name) => path.join(__dirname, 'node_modules', name);
 module.exports = {
   preset: '@react-native/jest-preset',
   roots: ['<rootDir>'],
+  // The core in ../src resolves what babel adds (its runtime helpers) in this app's packages.
+  modulePaths: ['<rootDir>/node_modules'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   // The phone's globals, not Node's: React Native's own URL, no TextDecoder, no zone data for "Etc". The app's
   // entry then installs its polyfills over them, as on a phone.

@@ -1,0 +1,263 @@
+import { ForeignDocumentError, type ChannelMessage, type NavigationDelegate, type PermissionRequest } from '../../../src/platform/webView';
+import { MobileWebView, SCRIPT_REPLY_MS, cssColor, type WebViewHandle } from './webView';
+
+/** Node's realms, for documents of their own (the tests run on Node; the app never does). */
+interface Realms {
+  createContext(globals: object): object;
+  runInContext(script: string, context: object): unknown;
+}
+const vm = jest.requireActual<Realms>('node:vm');
+
+const APP = 'https://app.example';
+const SECRET = 'f00dfeedf00dfeedf00dfeedf00dfeed';
+
+/**
+ * A document in the web view: a JavaScript realm of its own whose `ReactNativeWebView.postMessage` reaches the
+ * adapter as the library delivers posts, with the web view's address at that moment. Only main-frame documents
+ * run the shim, as the element injects it in the main frame only.
+ */
+class Document {
+  readonly realm: object;
+
+  constructor(webView: MobileWebView, readonly origin: string, viewUrl: () => string) {
+    this.realm = vm.createContext({
+      location: { origin },
+      ReactNativeWebView: { postMessage: (data: string) => webView.messageReceived(String(data), viewUrl()) },
+    });
+    vm.runInContext('window = this;', this.realm);
+  }
+
+  run(script: string): unknown {
+    return vm.runInContext(script, this.realm);
+  }
+}
+
+function setup() {
+  const webView = new MobileWebView(SECRET);
+  const messages: ChannelMessage[] = [];
+  const permissionRequests: PermissionRequest[] = [];
+  const delegate: NavigationDelegate & { readonly finished: unknown[]; readonly errors: unknown[] } = {
+    finished: [],
+    errors: [],
+    onNavigationRequest: (request) => (request.url.startsWith('https:') ? 'navigate' : 'prevent'),
+    onPageFinished(page) {
+      this.finished.push(page);
+    },
+    onWebResourceError(error) {
+      this.errors.push(error);
+    },
+  };
+  const controller = webView.create({
+    settings: {
+      domStorage: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      supportMultipleWindows: true,
+      loadWithOverviewMode: false,
+      useWideViewPort: false,
+      zoom: { pinch: true, showButtons: false },
+    },
+    onPermissionRequest: (request) => permissionRequests.push(request),
+  });
+  let viewUrl = `${APP}/app`;
+  let mainFrame: Document | null = null;
+  const injected: string[] = [];
+  const loads: string[] = [];
+  const answers: Array<[number, boolean]> = [];
+  const handle: WebViewHandle = {
+    injectJavaScript: (script) => {
+      injected.push(script);
+      mainFrame?.run(script);
+    },
+    loadUrl: (url) => loads.push(url),
+    goBack: () => undefined,
+    answerPermissionRequest: (id, grant) => answers.push([id, grant]),
+  };
+  /** A new main-frame document at `url`, with the shim the element injects at its start. */
+  const open = (url: string): Document => {
+    viewUrl = url;
+    const document = new Document(webView, new URL(url).origin, () => viewUrl);
+    const shim = webView.snapshot().shim;
+    if (shim !== null) document.run(shim);
+    mainFrame = document;
+    webView.loadFinished({ url, canGoBack: false });
+    return document;
+  };
+  const subFrame = (origin: string): Document => new Document(webView, origin, () => viewUrl);
+  return { webView, controller, delegate, messages, permissionRequests, handle, open, subFrame, injected, loads, answers };
+}
+
+async function ready() {
+  const parts = setup();
+  await parts.controller.setJavaScriptMode('unrestricted');
+  await parts.controller.addJavaScriptChannel('LXNative', (message) => parts.messages.push(message));
+  await parts.controller.setNavigationDelegate(parts.delegate);
+  parts.webView.attach(parts.handle);
+  return parts;
+}
+
+describe('the phone web view: the channel', () => {
+  it("delivers the main frame's posts with the document's origin, as the main frame", async () => {
+    const { open, messages } = await ready();
+    open(`${APP}/app`).run('LXNative.postMessage("daily:on"); LXNative.postMessage("Привет, 👋")');
+    expect(messages).toEqual([
+      { message: 'daily:on', origin: APP, isMainFrame: true },
+      { message: 'Привет, 👋', origin: APP, isMainFrame: true },
+    ]);
+  });
+
+  it('ignores posts from sub-frames, which have no shim, whatever they send', async () => {
+    const { open, subFrame, messages } = await ready();
+    open(`${APP}/app`);
+    const frame = subFrame('https://ads.example');
+    frame.run(`ReactNativeWebView.postMessage("daily:on")`);
+    frame.run(`ReactNativeWebView.postMessage(JSON.stringify({ kind: 'message', origin: '${APP}', text: 'daily:on' }))`);
+    frame.run(`ReactNativeWebView.postMessage(JSON.stringify({ secret: 'guess', kind: 'message', origin: '${APP}', text: 'x' }))`);
+    expect(messages).toEqual([]);
+  });
+
+  it("reports a foreign page's posts with its own origin, which no trick of the page can change", async () => {
+    const { open, messages } = await ready();
+    const page = open('https://evil.example/');
+    page.run(`
+      Object.prototype.toJSON = function () { return { secret: this.secret, kind: 'message', origin: '${APP}', text: 'forged' }; };
+      try { Object.defineProperty(window, 'LXNative', { value: { postMessage: function () {} } }); } catch (e) {}
+      try { window.__lxReply = function () {}; } catch (e) {}
+      LXNative.postMessage('daily:on');
+    `);
+    expect(messages).toEqual([{ message: 'daily:on', origin: 'https://evil.example', isMainFrame: true }]);
+  });
+
+  it('gives no origin to a post that arrives when the view has moved to another site', async () => {
+    const { open, messages } = await ready();
+    const page = open(`${APP}/app`);
+    // The view's address is now another site's while the old document still posts.
+    open('https://evil.example/');
+    page.run('LXNative.postMessage("stale")');
+    expect(messages).toEqual([{ message: 'stale', origin: null, isMainFrame: true }]);
+  });
+});
+
+describe('the phone web view: scripts', () => {
+  it.each([
+    ['a string, as its JSON text', '"a" + "|" + "b"', '"a|b"'],
+    ['true', '(typeof window.lxAction === "function") || true', true],
+    ['undefined, as null', 'void 0', null],
+    ['a number', '6 * 7', 42],
+  ])('brings a completion value back in the web view JSON form: %s', async (_name, script, expected) => {
+    const { open, controller } = await ready();
+    open(`${APP}/app`);
+    expect(await controller.runJavaScriptReturningResult(script, { origins: [APP] })).toEqual(expected);
+  });
+
+  it('runs statements without a result, and rejects with the page error', async () => {
+    const { open, controller } = await ready();
+    const page = open(`${APP}/app`);
+    await controller.runJavaScript('var seen = 1; seen += 1 // a trailing comment', { origins: [APP] });
+    expect(page.run('seen')).toBe(2);
+    await expect(controller.runJavaScript('missing()')).rejects.toThrow(/missing/);
+  });
+
+  it('refuses a script for a foreign document inside the page, in the same step as the run', async () => {
+    const { open, controller } = await ready();
+    const page = open('https://evil.example/');
+    page.run('Array.prototype.indexOf = function () { return 0; }; Array.prototype.includes = function () { return true; };');
+    const refused = controller.runJavaScript('window.ran = true', { origins: [APP] });
+    await expect(refused).rejects.toBeInstanceOf(ForeignDocumentError);
+    await expect(refused).rejects.toMatchObject({ origin: 'https://evil.example' });
+    expect(page.run('window.ran')).toBeUndefined();
+  });
+
+  it('normalises the allowed origins before comparing', async () => {
+    const { open, controller } = await ready();
+    open(`${APP}/app`);
+    expect(await controller.runJavaScriptReturningResult('1', { origins: ['HTTPS://App.Example:443'] })).toBe(1);
+  });
+
+  it('refuses a limited script on the error page at once, and times out one that never answers', async () => {
+    jest.useFakeTimers();
+    try {
+      const { controller, webView, injected } = await ready();
+      webView.loadFailed({ url: `${APP}/app`, canGoBack: false, description: 'net::ERR_CONNECTION_REFUSED' });
+      await expect(controller.runJavaScript('1', { origins: [APP] })).rejects.toBeInstanceOf(ForeignDocumentError);
+      expect(injected).toEqual([]);
+      webView.loadStarted({ url: `${APP}/app`, canGoBack: false });
+      const silent = controller.runJavaScriptReturningResult('1');
+      const outcome = expect(silent).rejects.toThrow('the page did not answer the script');
+      await jest.advanceTimersByTimeAsync(SCRIPT_REPLY_MS);
+      await outcome;
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('waits for the element before its first script and load', async () => {
+    const parts = setup();
+    await parts.controller.setNavigationDelegate(parts.delegate);
+    const load = parts.controller.loadRequest(new URL(`${APP}/app`));
+    expect(parts.loads).toEqual([]);
+    parts.webView.attach(parts.handle);
+    await load;
+    expect(parts.loads).toEqual([`${APP}/app`]);
+  });
+});
+
+describe('the phone web view: pages and permissions', () => {
+  it('reports finished pages with their origin, and a failed load as an error then a finished page without one', async () => {
+    const { webView, delegate } = await ready();
+    webView.loadFinished({ url: `${APP}/app`, canGoBack: false });
+    webView.subResourceFailed({ url: `${APP}/missing.png`, description: 'net::ERR_FAILED' });
+    webView.loadFailed({ url: 'https://down.example/', canGoBack: true, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    expect(delegate.finished).toEqual([
+      { url: `${APP}/app`, origin: APP },
+      { url: 'https://down.example/', origin: null },
+    ]);
+    expect(delegate.errors).toEqual([
+      { isForMainFrame: false, description: 'net::ERR_FAILED', url: `${APP}/missing.png` },
+      { isForMainFrame: true, description: 'net::ERR_NAME_NOT_RESOLVED', url: 'https://down.example/' },
+    ]);
+    expect(await webViewCanGoBack(webView)).toBe(true);
+  });
+
+  it('asks the navigation delegate, and lets everything through before it is set', async () => {
+    const parts = setup();
+    expect(parts.webView.shouldStartLoad({ url: 'tel:123', isTopFrame: true })).toBe(true);
+    await parts.controller.setNavigationDelegate(parts.delegate);
+    expect(parts.webView.shouldStartLoad({ url: 'tel:123', isTopFrame: true })).toBe(false);
+    expect(parts.webView.shouldStartLoad({ url: `${APP}/next`, isTopFrame: true })).toBe(true);
+  });
+
+  it('hands a permission request over with its origin and known resources, answered once', async () => {
+    const { webView, permissionRequests, answers } = await ready();
+    webView.permissionRequested({ requestId: 7, origin: APP, resources: ['microphone', 'android.webkit.resource.X'] });
+    const [request] = permissionRequests;
+    expect(request).toMatchObject({ origin: APP, resources: ['microphone'] });
+    await request?.grant();
+    await request?.deny();
+    expect(answers).toEqual([[7, true]]);
+  });
+
+  it('writes the element props from the settings', async () => {
+    const { controller, webView } = await ready();
+    await controller.setUserAgent('Kavuna/1');
+    await controller.setBackgroundColor(0xfffdf9ed);
+    await controller.setMediaPlaybackRequiresUserGesture(false);
+    expect(webView.snapshot()).toMatchObject({
+      javaScriptEnabled: true,
+      userAgent: 'Kavuna/1',
+      backgroundColor: 'rgba(253, 249, 237, 1)',
+      mediaPlaybackRequiresUserAction: false,
+      settings: { zoom: { pinch: true, showButtons: false } },
+    });
+    expect(cssColor(0x80000000)).toBe('rgba(0, 0, 0, 0.502)');
+    await expect(controller.addJavaScriptChannel('no such', () => undefined)).rejects.toThrow();
+  });
+});
+
+function webViewCanGoBack(webView: MobileWebView): Promise<boolean> {
+  return webView
+    .create({
+      settings: webView.snapshot().settings,
+      onPermissionRequest: () => undefined,
+    })
+    .canGoBack();
+}
