@@ -23,6 +23,6 @@ module.exports = {
     '^@material/material-color-utilities$': own('@material/material-color-utilities'),
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@material/material-color-utilities|react-native-.*)/)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@material/material-color-utilities|temporal-polyfill|temporal-utils|react-native-.*)/)',
   ],
 };
