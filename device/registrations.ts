@@ -1,19 +1,20 @@
-import { SERVICE_NAMES, type Platform, type Registration, type ServiceName } from '../src/platform/registry';
+import { registrationsFrom, type Registration, type ServiceFactories, type ServiceName } from '../src/platform/registry';
 
-export type ServiceFactories = { readonly [K in ServiceName]: () => Platform[K] };
+export type { ServiceFactories };
 
 /**
  * The device's registrations, in the order the app's entry wants (notifications, directories and the web view
  * first); `failing` (a test setting) names one whose creation throws.
  */
 export function registrationsOf(services: ServiceFactories, failing: ServiceName | null): Registration[] {
-  return SERVICE_NAMES.map((service) => {
-    const create = service === failing
-      ? (): never => {
-          throw new Error('made to fail by --fail-registration');
-        }
-      : services[service];
-    // Each pair is of one service, which the compiler cannot follow through the mapped lookup.
-    return { service, create } as Registration;
-  });
+  return registrationsFrom(services).map((registration) =>
+    registration.service === failing
+      ? ({
+          service: registration.service,
+          create: (): never => {
+            throw new Error('made to fail by --fail-registration');
+          },
+        } as Registration)
+      : registration,
+  );
 }

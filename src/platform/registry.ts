@@ -40,6 +40,15 @@ export const SERVICE_NAMES = [
   'packageInfo', 'opener', 'microphone',
 ] as const satisfies readonly ServiceName[];
 
+/** A factory for every service. */
+export type ServiceFactories = { readonly [K in ServiceName]: () => Platform[K] };
+
+/** A host's registrations from its factories, in the order the app's entry wants them. */
+export function registrationsFrom(factories: ServiceFactories): Registration[] {
+  // Each pair is of one service, which the compiler cannot follow through the mapped lookup.
+  return SERVICE_NAMES.map((service) => ({ service, create: factories[service] }) as Registration);
+}
+
 function unavailableError(service: ServiceName): PlatformError {
   return new PlatformError('unavailable', `${service} is not available on this device`);
 }
