@@ -1,9 +1,12 @@
 package com.kavuna
 
+import android.content.Intent
+import android.os.Bundle
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
 import com.facebook.react.defaults.DefaultNewArchitectureEntryPoint.fabricEnabled
 import com.facebook.react.defaults.DefaultReactActivityDelegate
+import com.kavuna.nativebridge.LxNativeModule
 
 class MainActivity : ReactActivity() {
 
@@ -19,4 +22,17 @@ class MainActivity : ReactActivity() {
    */
   override fun createReactActivityDelegate(): ReactActivityDelegate =
       DefaultReactActivityDelegate(this, mainComponentName, fabricEnabled)
+
+  override fun onCreate(savedInstanceState: Bundle?) {
+    super.onCreate(savedInstanceState)
+    // A recreated activity is handed its first intent again, whose action was taken already.
+    if (savedInstanceState == null) LxNativeModule.takeIntent(applicationContext, intent)
+  }
+
+  /** The capture button reopens the running app with an action for the page. */
+  override fun onNewIntent(intent: Intent) {
+    super.onNewIntent(intent)
+    setIntent(intent)
+    LxNativeModule.takeIntent(applicationContext, intent)
+  }
 }
