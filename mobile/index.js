@@ -1,3 +1,3 @@
 // The entry. Polyfills first, so the core sees standard globals from its first line on.
 require('./src/polyfills');
-require('./src/app');
+require('./src/app').registerPhoneApp();

@@ -1,0 +1,49 @@
+import { PermissionsAndroid } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+import DeviceInfo from 'react-native-device-info';
+import { PlatformError } from '../../src/platform/platformError';
+import { registrationsFrom, type Registration, type ServiceFactories } from '../../src/platform/registry';
+import type { BlobUtil } from './platform/blobUtil';
+import { MobileClock } from './platform/clock';
+import { MobileDirectories } from './platform/directories';
+import { MobileFileSystem } from './platform/files';
+import { MobileHttpClient } from './platform/http';
+import { MobileMicrophone, type RuntimePermissions } from './platform/microphone';
+import { MobileNativeChannel } from './platform/nativeChannel';
+import { MobilePackageInfo } from './platform/packageInfo';
+import { MobileTimeZones } from './platform/timeZones';
+import type { MobileToolkit } from './platform/toolkit';
+import type { MobileWebView } from './platform/webView';
+
+/** The pieces of the screen that the app's root draws; the registrations hand them to the core. */
+export interface ScreenParts {
+  readonly toolkit: MobileToolkit;
+  readonly webView: MobileWebView;
+}
+
+function notYet(service: string): never {
+  throw new PlatformError('notImplemented', `${service} are not available on this phone yet`);
+}
+
+/** Every platform service of the phone, in the order the app's entry registers them. */
+export function phoneFactories(screen: ScreenParts): ServiceFactories {
+  const blobUtil: BlobUtil = ReactNativeBlobUtil;
+  return {
+    notifications: () => notYet('reminders'),
+    directories: () => new MobileDirectories(blobUtil.fs),
+    webView: () => screen.webView,
+    toolkit: () => screen.toolkit,
+    nativeChannel: () => new MobileNativeChannel(),
+    clock: () => new MobileClock(),
+    timeZones: () => new MobileTimeZones(),
+    http: () => new MobileHttpClient(blobUtil),
+    files: () => new MobileFileSystem(blobUtil.fs),
+    packageInfo: () => new MobilePackageInfo(DeviceInfo),
+    opener: () => notYet('package installs'),
+    microphone: () => new MobileMicrophone(PermissionsAndroid as RuntimePermissions),
+  };
+}
+
+export function phoneRegistrations(screen: ScreenParts): Registration[] {
+  return registrationsFrom(phoneFactories(screen));
+}

@@ -1,0 +1,48 @@
+/**
+ * The web view element under jest, in place of react-native-webview's native view: it keeps the props it was
+ * given and what the app asked of it, so a test can read them and play the web view's events.
+ */
+import React, { forwardRef, useImperativeHandle } from 'react';
+import { View } from 'react-native';
+
+type Handler = (event: { nativeEvent: Record<string, unknown>; preventDefault(): void }) => void;
+
+export interface ElementRecord {
+  props: Record<string, unknown>;
+  readonly loads: string[];
+  readonly injected: string[];
+  readonly permissionAnswers: Array<[number, boolean]>;
+  /** Plays one of the element's events, as the native side would deliver it. */
+  fire(name: string, nativeEvent: Record<string, unknown>): void;
+}
+
+export const elements: ElementRecord[] = [];
+
+export const WebView = forwardRef<unknown, Record<string, unknown>>(function FakeWebView(props, ref) {
+  const record = React.useMemo<ElementRecord>(() => {
+    const made: ElementRecord = {
+      props,
+      loads: [],
+      injected: [],
+      permissionAnswers: [],
+      fire(name, nativeEvent) {
+        const handler = made.props[name] as Handler | undefined;
+        handler?.({ nativeEvent, preventDefault: () => undefined });
+      },
+    };
+    elements.push(made);
+    return made;
+    // One record for the element's life; its props are refreshed on every render below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  record.props = props;
+  useImperativeHandle(ref, () => ({
+    loadUrl: (url: string) => record.loads.push(url),
+    injectJavaScript: (script: string) => record.injected.push(script),
+    goBack: () => undefined,
+    answerPermissionRequest: (id: number, grant: boolean) => record.permissionAnswers.push([id, grant]),
+  }));
+  return <View testID="web-view" />;
+});
+
+export default WebView;
