@@ -18,6 +18,8 @@ module.exports = {
   moduleNameMapper: {
     // The core's shared contract suites are written for vitest; its API is jest's under other names.
     '^vitest$': '<rootDir>/test/vitestOnJest.ts',
+    // The build settings that Metro writes from the environment when it bundles.
+    '^kavuna/build$': '<rootDir>/test/build.ts',
     // The core resolves its packages here, as Metro does.
     '^temporal-polyfill$': own('temporal-polyfill'),
     '^@material/material-color-utilities$': own('@material/material-color-utilities'),

@@ -7,6 +7,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launcherBundle } from './launcherBundle.mjs';
+import { mobileSteps } from './mobileCheck.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const [command = 'start', ...args] = process.argv.slice(2);
@@ -91,16 +92,20 @@ switch (command) {
     break;
   }
   case 'test': {
-    for (const [name, program, programArgs] of [
-      ['typecheck', bin('tsc'), ['--noEmit', '-p', '.']],
-      ['lint', bin('eslint'), ['.']],
-      ['import cycles', bin('tsx'), ['scripts/checkCycles.ts', 'src', 'device', 'demo', 'test', 'bench', 'scripts']],
-      ['tests', bin('vitest'), ['run', ...args]],
-    ]) {
-      say(`${name}…`);
-      const status = run(program, programArgs);
+    const tool = (program, programArgs) => () => run(program, programArgs);
+    const steps = [
+      { name: 'typecheck', run: tool(bin('tsc'), ['--noEmit', '-p', '.']) },
+      { name: 'lint', run: tool(bin('eslint'), ['.']) },
+      { name: 'import cycles', run: tool(bin('tsx'), ['scripts/checkCycles.ts', 'src', 'device', 'demo', 'test', 'bench', 'scripts']) },
+      // The Android app's checks before the long suites, so a broken app build shows within seconds.
+      ...mobileSteps(root, { run, say }),
+      { name: 'tests', run: tool(bin('vitest'), ['run', ...args]) },
+    ];
+    for (const step of steps) {
+      if (!step.silent) say(`${step.name}…`);
+      const status = step.run();
       if (status !== 0) {
-        say(`${name} failed`);
+        say(`${step.name} failed`);
         process.exit(status);
       }
     }
