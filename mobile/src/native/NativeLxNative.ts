@@ -37,13 +37,14 @@ export interface Spec extends TurboModule {
    */
   openExternal(url: string): Promise<boolean>;
   /**
-   * The action held for the page, handed over once: taken from the intent that opened the app (a tap on the capture
-   * button while no page was up), then cleared. Null when none.
+   * The action held for the page, handed over once, then cleared; null when none. An action is held when it came
+   * while the shell was not listening yet (a tap on the capture button opened the app) or when its delivery failed.
    */
   consumeAction(): Promise<string | null>;
   /**
    * Shows or hides the capture button floating over other apps. "need_perm" when the user has not allowed showing
-   * over other apps: the system's screen for that permission is opened for them, and nothing else changes.
+   * over other apps (or the system refused the button's window): the system's screen for that permission is opened
+   * for them, and nothing else changes.
    */
   toggleBubble(): Promise<'on' | 'off' | 'need_perm'>;
 

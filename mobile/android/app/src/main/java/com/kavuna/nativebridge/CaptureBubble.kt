@@ -12,7 +12,7 @@ import android.view.MotionEvent
 import android.view.View
 import android.view.ViewConfiguration
 import android.view.WindowManager
-import android.widget.TextView
+import android.widget.ImageView
 import kotlin.math.hypot
 
 /**
@@ -49,15 +49,17 @@ internal object CaptureBubble {
         y = app.resources.displayMetrics.heightPixels / 3
       }
     val button =
-      TextView(app).apply {
-        text = "🫧"
-        gravity = Gravity.CENTER
-        setTextSize(TypedValue.COMPLEX_UNIT_DIP, 26f)
+      ImageView(app).apply {
+        // The app's own icon: every Android version draws it, unlike a newer emoji.
+        setImageDrawable(app.packageManager.getApplicationIcon(app.packageName))
+        scaleType = ImageView.ScaleType.FIT_CENTER
+        val inset = size / 8
+        setPadding(inset, inset, inset, inset)
         background = GradientDrawable().apply {
           shape = GradientDrawable.OVAL
-          setColor(0xE6_2E_5B_FF.toInt())
+          setColor(0xE6_FF_FF_FF.toInt())
         }
-        contentDescription = "Kavuna"
+        contentDescription = app.applicationInfo.loadLabel(app.packageManager)
         setOnClickListener { bringAppForward(app) }
       }
     button.setOnTouchListener(DragOrTap(windows, params, ViewConfiguration.get(app).scaledTouchSlop))
