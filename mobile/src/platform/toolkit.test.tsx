@@ -389,14 +389,13 @@ describe('dialogs', () => {
       shell.dialog({ title: 'Сверху', actions: [{ label: 'Верхняя', style: 'filled', onTap: () => undefined }] });
     });
     frames();
-    const [bottom, top] = shell.dialogs.views;
+    const top = shell.dialogs.views[1];
     const order = JSON.stringify(screen.toJSON());
     expect(order.indexOf('Снизу')).toBeLessThan(order.indexOf('Сверху'));
 
     fireEvent.press(screen.getByText('Нижняя'));
     fireEvent.press(screen.getByText('Верхняя'));
     expect(shell.events).toEqual([{ type: 'tap', id: `${top?.id}/0` }]);
-    expect(bottom).toBeDefined();
   });
 
   type Where = 'on the scrim' | 'by the accessibility escape gesture';
