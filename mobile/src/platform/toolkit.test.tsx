@@ -252,7 +252,12 @@ describe('the offline face', () => {
     frames();
 
     expect(screen.getByText(message)).toBeTruthy();
-    expect(styleOf('kavuna-badge')).toMatchObject({ width: 96, height: 96, borderRadius: 48, backgroundColor: '#F5EFE1' });
+    expect(styleOf('kavuna-badge')).toMatchObject({
+      width: 96,
+      height: 96,
+      borderRadius: 48,
+      backgroundColor: '#F5EFE1',
+    });
     expect(styleOf('kavuna-icon')).toMatchObject({ width: 68, height: 68 });
     expect(StyleSheet.flatten(screen.getByText('Kavuna не дозвонился').props.style)).toMatchObject({
       fontSize: 21,
@@ -319,7 +324,10 @@ describe('dialogs', () => {
     const { shell } = mountScripted();
     let handle: DialogHandle | null = null;
     act(() => {
-      handle = shell.dialog({ title: 'Обновление', progress: { value: 0.5, status: 'Скачано 50%', hint: 'Не закрывай.' } });
+      handle = shell.dialog({
+        title: 'Обновление',
+        progress: { value: 0.5, status: 'Скачано 50%', hint: 'Не закрывай.' },
+      });
     });
     frames();
     expect(progressOf().props.accessibilityValue).toEqual({ min: 0, max: 100, now: 50 });

@@ -256,7 +256,15 @@ export function KavunaScreen({ toolkit, webSurface }: { toolkit: MobileToolkit; 
 
 type Report = (event: UiEvent) => void;
 
-function Screen({ toolkit, state, webSurface }: { toolkit: MobileToolkit; state: ScreenState; webSurface: React.ReactNode }) {
+function Screen({
+  toolkit,
+  state,
+  webSurface,
+}: {
+  toolkit: MobileToolkit;
+  state: ScreenState;
+  webSurface: React.ReactNode;
+}) {
   const insets = useSafeAreaInsets();
   const { frame, view } = state;
   // Before the frame arrives the page colour stands in, so the first frame is never of another colour.
@@ -281,7 +289,12 @@ function Screen({ toolkit, state, webSurface }: { toolkit: MobileToolkit; state:
       <View
         style={[
           styles.fill,
-          { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+          {
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
         ]}
         testID="kavuna-safe-area"
       >
@@ -442,7 +455,9 @@ function DialogLayer({
               {body}
             </Text>
           ) : null}
-          {progress !== null ? <Progress progress={progress} afterBody={body !== null} statusColor={secondary} /> : null}
+          {progress !== null ? (
+            <Progress progress={progress} afterBody={body !== null} statusColor={secondary} />
+          ) : null}
         </Dialog.Content>
       ) : null}
       {actions.length > 0 ? (
@@ -467,11 +482,7 @@ function Progress({
 }) {
   return (
     <View style={afterBody ? styles.progressAfterBody : null}>
-      <ProgressBar
-        progress={progress.value ?? 0}
-        indeterminate={progress.value === null}
-        testID="kavuna-progress"
-      />
+      <ProgressBar progress={progress.value ?? 0} indeterminate={progress.value === null} testID="kavuna-progress" />
       <Text variant="bodyMedium" style={[styles.progressStatus, statusColor]}>
         {progress.status}
       </Text>
