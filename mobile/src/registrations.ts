@@ -1,6 +1,4 @@
 import { PermissionsAndroid } from 'react-native';
-import ReactNativeBlobUtil from 'react-native-blob-util';
-import DeviceInfo from 'react-native-device-info';
 import { PlatformError } from '../../src/platform/platformError';
 import { registrationsFrom, type Registration, type ServiceFactories } from '../../src/platform/registry';
 import type { BlobUtil } from './platform/blobUtil';
@@ -10,7 +8,7 @@ import { MobileFileSystem } from './platform/files';
 import { MobileHttpClient } from './platform/http';
 import { MobileMicrophone, type RuntimePermissions } from './platform/microphone';
 import { MobileNativeChannel } from './platform/nativeChannel';
-import { MobilePackageInfo } from './platform/packageInfo';
+import { MobilePackageInfo, type InstalledPackage } from './platform/packageInfo';
 import { MobileTimeZones } from './platform/timeZones';
 import type { MobileToolkit } from './platform/toolkit';
 import type { MobileWebView } from './platform/webView';
@@ -21,24 +19,35 @@ export interface ScreenParts {
   readonly webView: MobileWebView;
 }
 
+/**
+ * The native libraries are loaded when a service is made, not when this file is: a library missing from the build
+ * then fails its own registration (one diagnostic line, a stand-in whose calls fail), not the start of the app.
+ */
+function blobUtil(): BlobUtil {
+  return (require('react-native-blob-util') as { default: BlobUtil }).default;
+}
+
+function installedPackage(): InstalledPackage {
+  return (require('react-native-device-info') as { default: InstalledPackage }).default;
+}
+
 function notYet(service: string): never {
   throw new PlatformError('notImplemented', `${service} are not available on this phone yet`);
 }
 
 /** Every platform service of the phone, in the order the app's entry registers them. */
 export function phoneFactories(screen: ScreenParts): ServiceFactories {
-  const blobUtil: BlobUtil = ReactNativeBlobUtil;
   return {
     notifications: () => notYet('reminders'),
-    directories: () => new MobileDirectories(blobUtil.fs),
+    directories: () => new MobileDirectories(blobUtil().fs),
     webView: () => screen.webView,
     toolkit: () => screen.toolkit,
     nativeChannel: () => new MobileNativeChannel(),
     clock: () => new MobileClock(),
     timeZones: () => new MobileTimeZones(),
-    http: () => new MobileHttpClient(blobUtil),
-    files: () => new MobileFileSystem(blobUtil.fs),
-    packageInfo: () => new MobilePackageInfo(DeviceInfo),
+    http: () => new MobileHttpClient(blobUtil()),
+    files: () => new MobileFileSystem(blobUtil().fs),
+    packageInfo: () => new MobilePackageInfo(installedPackage()),
     opener: () => notYet('package installs'),
     microphone: () => new MobileMicrophone(PermissionsAndroid as RuntimePermissions),
   };

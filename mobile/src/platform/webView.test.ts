@@ -1,5 +1,5 @@
 import { ForeignDocumentError, type ChannelMessage, type NavigationDelegate, type PermissionRequest } from '../../../src/platform/webView';
-import { MobileWebView, SCRIPT_REPLY_MS, cssColor, type WebViewHandle } from './webView';
+import { FAILED_FINISH_GRACE_MS, MobileWebView, SCRIPT_REPLY_MS, cssColor, type WebViewHandle } from './webView';
 
 /** Node's realms, for documents of their own (the tests run on Node; the app never does). */
 interface Realms {
@@ -203,16 +203,24 @@ describe('the phone web view: scripts', () => {
 
 describe('the phone web view: pages and permissions', () => {
   it('reports finished pages with their origin, and a failed load as an error then a finished page without one', async () => {
-    const { webView, delegate } = await ready();
+    jest.useFakeTimers();
+    const { webView, delegate, controller } = await ready();
     webView.loadFinished({ url: `${APP}/app`, canGoBack: false });
     webView.subResourceFailed({ url: `${APP}/missing.png`, description: 'net::ERR_FAILED' });
     webView.loadFailed({ url: 'https://down.example/', canGoBack: true, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    await jest.advanceTimersByTimeAsync(FAILED_FINISH_GRACE_MS);
+    // A failure followed at once by the next candidate's load: the old error page's finish is not reported.
+    webView.loadFailed({ url: 'https://down.example/', canGoBack: true, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    await controller.loadRequest(new URL('https://next.example/'));
+    await jest.advanceTimersByTimeAsync(FAILED_FINISH_GRACE_MS);
+    jest.useRealTimers();
     expect(delegate.finished).toEqual([
       { url: `${APP}/app`, origin: APP },
       { url: 'https://down.example/', origin: null },
     ]);
     expect(delegate.errors).toEqual([
       { isForMainFrame: false, description: 'net::ERR_FAILED', url: `${APP}/missing.png` },
+      { isForMainFrame: true, description: 'net::ERR_NAME_NOT_RESOLVED', url: 'https://down.example/' },
       { isForMainFrame: true, description: 'net::ERR_NAME_NOT_RESOLVED', url: 'https://down.example/' },
     ]);
     expect(await webViewCanGoBack(webView)).toBe(true);

@@ -61,6 +61,12 @@ type Pending = {
   readonly timer: ReturnType<typeof setTimeout>;
 };
 
+/**
+ * How long the finish of a failed load waits. The app launches its next candidate as soon as it hears of the error,
+ * and the old error page must not end that launch's loading: its finish is dropped once a newer load was asked for.
+ */
+export const FAILED_FINISH_GRACE_MS = 100;
+
 /** ARGB (0xAARRGGBB) as a CSS colour. */
 export function cssColor(argb: number): string {
   const value = argb >>> 0;
@@ -90,6 +96,8 @@ export class MobileWebView implements WebViewPlatform {
   private readonly pending = new Map<number, Pending>();
   private readonly answered = new Set<number>();
   private nextId = 1;
+  /** Counts the loads the app asked for, so a failed load's late finish can tell whether it is still the latest. */
+  private loads = 0;
   /** The web view's address and history as its latest event reported them. */
   private current: NavigationEventData = { url: 'about:blank', canGoBack: false };
   /** Whether the document in the main frame is the web view's error page (it has no shim). */
@@ -179,13 +187,19 @@ export class MobileWebView implements WebViewPlatform {
     this.delegate?.onPageFinished({ url: event.url, origin: originOf(event.url) });
   }
 
-  /** A failed main-frame load: reported as an error, then as a finished page with no origin, as the view shows one. */
+  /**
+   * A failed main-frame load: reported as an error, and a moment later as a finished page with no origin (the view
+   * shows its error page), unless the app has asked for another load meanwhile.
+   */
   loadFailed(event: NavigationEventData & { readonly description: string }): void {
     this.current = { url: event.url, canGoBack: event.canGoBack };
     this.onErrorPage = true;
     this.failPendingScripts();
+    const load = this.loads;
     this.delegate?.onWebResourceError({ isForMainFrame: true, description: event.description, url: event.url });
-    this.delegate?.onPageFinished({ url: event.url, origin: null });
+    setTimeout(() => {
+      if (this.loads === load) this.delegate?.onPageFinished({ url: event.url, origin: null });
+    }, FAILED_FINISH_GRACE_MS);
   }
 
   subResourceFailed(event: { readonly url: string; readonly description: string }): void {
@@ -241,6 +255,7 @@ export class MobileWebView implements WebViewPlatform {
   }
 
   private async load(uri: string): Promise<void> {
+    this.loads += 1;
     // A load command rather than the element's source: the element skips a source equal to the address it shows,
     // which is just what a retry after a failed load asks for.
     (await this.mounted()).loadUrl(uri);

@@ -1,0 +1,129 @@
+/**
+ * The core booted inside the phone's host, as the system starts it: the app's root drawn with Testing Library, the
+ * web view element in place of the native view, and the services that need a phone on fakes of their libraries.
+ */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fromByteArray } from 'base64-js';
+import { Cfg } from '../../src/config/cfg';
+import { registrationsFrom } from '../../src/platform/registry';
+import { startPhoneApp } from '../src/app';
+import type { BlobTask, BlobUtil } from '../src/platform/blobUtil';
+import { MobileDirectories } from '../src/platform/directories';
+import { MobileFileSystem } from '../src/platform/files';
+import { MobileHttpClient } from '../src/platform/http';
+import { MobileNativeChannel } from '../src/platform/nativeChannel';
+import { phoneFactories } from '../src/registrations';
+import type { Spec } from '../src/native/NativeLxNative';
+import { FakeBlobFs } from './fakeBlobFs';
+import { elements } from './fakeWebViewElement';
+
+jest.mock('react-native-webview', () => require('./fakeWebViewElement'));
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-device-info', () => require('react-native-device-info/jest/react-native-device-info-mock'));
+
+/** The Android side with an identifier pair kept from an earlier run. */
+function androidSide(): Spec {
+  const answers: Record<string, unknown> = { getDevice: 'dev 1', getCode: 'code-2', getDaily: null, getModel: 'Pixel 9' };
+  const answer = (method: string) => () => Promise.resolve(answers[method] ?? null);
+  return {
+    getDaily: answer('getDaily'),
+    setDaily: answer('setDaily'),
+    getDevice: answer('getDevice'),
+    getCode: answer('getCode'),
+    getModel: answer('getModel'),
+    saveIds: answer('saveIds'),
+    openExternal: answer('openExternal'),
+    consumeAction: answer('consumeAction'),
+    toggleBubble: answer('toggleBubble'),
+    onAction: () => ({ remove: () => undefined }),
+    listenActions: () => undefined,
+    replyAction: () => undefined,
+  } as unknown as Spec;
+}
+
+/** The network: nothing answers (the configuration refresh and the update check fail, as offline). */
+const offline: Pick<BlobUtil, 'config'> = {
+  config: () => ({
+    fetch: () => Object.assign(Promise.reject(new Error('Unable to resolve host')), { cancel: () => undefined }) as BlobTask,
+  }),
+};
+
+/** Lets the app's clock run on a little: its background work goes as far as it can. */
+async function settle(): Promise<void> {
+  await act(() => jest.advanceTimersByTimeAsync(50));
+}
+
+async function boot(options: { readonly cachedConfig?: object } = {}) {
+  const fs = new FakeBlobFs();
+  if (options.cachedConfig) {
+    fs.files.set(`${fs.dirs.DocumentDir}/appconfig.json`, fromByteArray(new TextEncoder().encode(JSON.stringify(options.cachedConfig))));
+  }
+  const log: string[] = [];
+  const app = startPhoneApp({
+    log: (line) => log.push(line),
+    registrations: (parts) =>
+      registrationsFrom({
+        ...phoneFactories(parts),
+        nativeChannel: () => new MobileNativeChannel(androidSide()),
+        http: () => new MobileHttpClient(offline),
+        files: () => new MobileFileSystem(fs),
+        directories: () => new MobileDirectories(fs),
+      }),
+  });
+  render(<app.Root />);
+  await settle();
+  const element = elements.at(-1);
+  if (element === undefined) throw new Error('no web view element was drawn');
+  return { app, element, log };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  Cfg.reset();
+  elements.length = 0;
+});
+
+afterEach(() => {
+  // What the app still has in hand (the page's readiness probes, the update check) ends with the test.
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+describe('the core on the phone host', () => {
+  it('reaches the web view face with the launch address loaded, and the page gets the bridge', async () => {
+    const { app, element } = await boot();
+    expect(element.loads).toEqual(['https://service.test/app?d=dev%201&c=code-2']);
+    expect(app.running.snapshot().view.face).toEqual({ kind: 'web', spinner: true });
+    expect(element.props.userAgent).toEqual(expect.stringContaining('Android'));
+    expect(element.props.injectedJavaScriptBeforeContentLoaded).toEqual(expect.stringContaining('"LXNative"'));
+
+    element.fire('onLoad', { url: 'https://service.test/app?d=dev%201&c=code-2', canGoBack: false });
+    await settle();
+    expect(app.running.snapshot().view.face).toEqual({ kind: 'web', spinner: false });
+    expect(screen.queryByText('Повторить')).toBeNull();
+    // The page-load operations ran in the page, each limited to the app's origin.
+    expect(element.injected.length).toBeGreaterThan(0);
+    expect(element.injected.every((script) => script.startsWith('if (location.origin === "https://service.test")'))).toBe(true);
+  });
+
+  it('tries every candidate in turn and shows the offline face after the last one fails', async () => {
+    const { app, element } = await boot({
+      cachedConfig: { web_url: 'https://one.test/app', web_fallbacks: ['https://two.test/app'], offline_text: 'Нет сети.\nПопробуйте позже.' },
+    });
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      const url = element.loads.at(-1) ?? '';
+      element.fire('onError', { url, canGoBack: false, description: 'net::ERR_NAME_NOT_RESOLVED', code: -2 });
+      await settle();
+    }
+    expect(element.loads.map((url) => url.split('?')[0])).toEqual([
+      'https://one.test/app', 'https://two.test/app', 'https://service.test/app',
+    ]);
+    expect(app.running.snapshot().view.face).toMatchObject({ kind: 'offline', message: 'Нет сети.\nПопробуйте позже.' });
+
+    // "Повторить" starts over at the first candidate, with the spinner over the web view.
+    fireEvent.press(screen.getByText('Повторить'));
+    await settle();
+    expect(element.loads.at(-1)?.split('?')[0]).toBe('https://one.test/app');
+    expect(app.running.snapshot().view.face).toEqual({ kind: 'web', spinner: true });
+  });
+});
