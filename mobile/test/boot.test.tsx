@@ -18,12 +18,20 @@ import { FakeBlobFs } from './fakeBlobFs';
 import { elements } from './fakeWebViewElement';
 
 jest.mock('react-native-webview', () => require('./fakeWebViewElement'));
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('react-native-device-info', () => require('react-native-device-info/jest/react-native-device-info-mock'));
 
 /** The Android side with an identifier pair kept from an earlier run. */
 function androidSide(): Spec {
-  const answers: Record<string, unknown> = { getDevice: 'dev 1', getCode: 'code-2', getDaily: null, getModel: 'Pixel 9' };
+  const answers: Record<string, unknown> = {
+    getDevice: 'dev 1',
+    getCode: 'code-2',
+    getDaily: null,
+    getModel: 'Pixel 9',
+  };
   const answer = (method: string) => () => Promise.resolve(answers[method] ?? null);
   return {
     getDaily: answer('getDaily'),
@@ -44,7 +52,8 @@ function androidSide(): Spec {
 /** The network: nothing answers (the configuration refresh and the update check fail, as offline). */
 const offline: Pick<BlobUtil, 'config'> = {
   config: () => ({
-    fetch: () => Object.assign(Promise.reject(new Error('Unable to resolve host')), { cancel: () => undefined }) as BlobTask,
+    fetch: () =>
+      Object.assign(Promise.reject(new Error('Unable to resolve host')), { cancel: () => undefined }) as BlobTask,
   }),
 };
 
@@ -56,7 +65,10 @@ async function settle(): Promise<void> {
 async function boot(options: { readonly cachedConfig?: object } = {}) {
   const fs = new FakeBlobFs();
   if (options.cachedConfig) {
-    fs.files.set(`${fs.dirs.DocumentDir}/appconfig.json`, fromByteArray(new TextEncoder().encode(JSON.stringify(options.cachedConfig))));
+    fs.files.set(
+      `${fs.dirs.DocumentDir}/appconfig.json`,
+      fromByteArray(new TextEncoder().encode(JSON.stringify(options.cachedConfig))),
+    );
   }
   const log: string[] = [];
   const app = startPhoneApp({
@@ -103,12 +115,18 @@ describe('the core on the phone host', () => {
     expect(screen.queryByText('Повторить')).toBeNull();
     // The page-load operations ran in the page, each limited to the app's origin.
     expect(element.injected.length).toBeGreaterThan(0);
-    expect(element.injected.every((script) => script.startsWith('if (location.origin === "https://service.test")'))).toBe(true);
+    expect(
+      element.injected.every((script) => script.startsWith('if (location.origin === "https://service.test")')),
+    ).toBe(true);
   });
 
   it('tries every candidate in turn and shows the offline face after the last one fails', async () => {
     const { app, element } = await boot({
-      cachedConfig: { web_url: 'https://one.test/app', web_fallbacks: ['https://two.test/app'], offline_text: 'Нет сети.\nПопробуйте позже.' },
+      cachedConfig: {
+        web_url: 'https://one.test/app',
+        web_fallbacks: ['https://two.test/app'],
+        offline_text: 'Нет сети.\nПопробуйте позже.',
+      },
     });
     for (let attempt = 0; attempt < 3; attempt += 1) {
       const url = element.loads.at(-1) ?? '';
@@ -116,9 +134,14 @@ describe('the core on the phone host', () => {
       await settle();
     }
     expect(element.loads.map((url) => url.split('?')[0])).toEqual([
-      'https://one.test/app', 'https://two.test/app', 'https://service.test/app',
+      'https://one.test/app',
+      'https://two.test/app',
+      'https://service.test/app',
     ]);
-    expect(app.running.snapshot().view.face).toMatchObject({ kind: 'offline', message: 'Нет сети.\nПопробуйте позже.' });
+    expect(app.running.snapshot().view.face).toMatchObject({
+      kind: 'offline',
+      message: 'Нет сети.\nПопробуйте позже.',
+    });
 
     // "Повторить" starts over at the first candidate, with the spinner over the web view.
     fireEvent.press(screen.getByText('Повторить'));

@@ -16,7 +16,7 @@ describe("the phone's globals under test", () => {
     expect(new URL(text).origin).toBe(origin);
   });
 
-  it('refuse text that does not parse, which React Native\'s own URL accepts', () => {
+  it("refuse text that does not parse, which React Native's own URL accepts", () => {
     expect(() => new URL('not a url')).toThrow(TypeError);
     expect(() => new ReactNativeUrl('not a url')).not.toThrow();
   });

@@ -1,6 +1,11 @@
 import { toByteArray } from 'base64-js';
 import { PlatformError } from '../../../src/platform/platformError';
-import { HttpTimeoutError, type HttpClient, type HttpResponse, type StreamedResponse } from '../../../src/platform/http';
+import {
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpResponse,
+  type StreamedResponse,
+} from '../../../src/platform/http';
 import type { BlobTask, BlobUtil } from './blobUtil';
 
 export const MAX_REDIRECTS = 5;
@@ -62,7 +67,9 @@ export class MobileHttpClient implements HttpClient {
   }
 
   stream(): Promise<StreamedResponse> {
-    return Promise.reject(new PlatformError('notImplemented', 'streamed downloads are not available on this phone yet'));
+    return Promise.reject(
+      new PlatformError('notImplemented', 'streamed downloads are not available on this phone yet'),
+    );
   }
 }
 

@@ -20,7 +20,10 @@ fileSystemContract('the phone', async () => {
   return { files: new MobileFileSystem(fs), folder: '/data/test' };
 });
 directoriesContract('the phone', () => new MobileDirectories(new FakeBlobFs()));
-clockContract('the phone', () => ({ clock: new MobileClock(), pass: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) }));
+clockContract('the phone', () => ({
+  clock: new MobileClock(),
+  pass: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+}));
 // The phone's Intl here refuses every "Etc" zone, as an engine without their data does.
 timeZonesContract('the phone', () => new MobileTimeZones());
 
@@ -49,9 +52,16 @@ function fakeHttp(hops: readonly Hop[], options: { readonly hang?: boolean } = {
             reject(new Error('no route to host'));
             return;
           }
-          resolve({ info: () => ({ status: hop.status, headers: hop.headers ?? {} }), base64: () => fromByteArray(hop.body ?? new Uint8Array()) });
+          resolve({
+            info: () => ({ status: hop.status, headers: hop.headers ?? {} }),
+            base64: () => fromByteArray(hop.body ?? new Uint8Array()),
+          });
         });
-        return Object.assign(promise, { cancel: () => void (cancelled += 1) }) as BlobTask;
+        return Object.assign(promise, {
+          cancel: () => {
+            cancelled += 1;
+          },
+        }) as BlobTask;
       },
     }),
   };
@@ -63,13 +73,18 @@ const redirect = (location: string): Hop => ({ status: 302, headers: { Location:
 describe('the phone HTTP client', () => {
   it('gives the exact bytes and the content type, asking the library for base64 and no redirects of its own', async () => {
     const body = Uint8Array.from([0, 0xff, 0xd0, 0x9f, 10]);
-    const { client, requests } = fakeHttp([{ status: 200, headers: { 'content-type': 'application/json; charset=windows-1251' }, body }]);
+    const { client, requests } = fakeHttp([
+      { status: 200, headers: { 'content-type': 'application/json; charset=windows-1251' }, body },
+    ]);
     expect(await client.get('https://service.test/lexorin/version', { timeoutMs: 5000 })).toEqual({
       status: 200,
       contentType: 'application/json; charset=windows-1251',
       body,
     });
-    expect(requests[0]).toMatchObject({ config: { followRedirect: false, trusty: false }, headers: { 'RNFB-Response': 'base64' } });
+    expect(requests[0]).toMatchObject({
+      config: { followRedirect: false, trusty: false },
+      headers: { 'RNFB-Response': 'base64' },
+    });
   });
 
   it('follows five redirects, relative ones against the hop before, and refuses a sixth', async () => {
@@ -77,27 +92,36 @@ describe('the phone HTTP client', () => {
     const ok = fakeHttp([...five, { status: 204 }]);
     expect((await ok.client.get('https://service.test/start/x', { timeoutMs: 5000 })).status).toBe(204);
     expect(ok.requests.map((r) => r.url)).toEqual([
-      'https://service.test/start/x', 'https://service.test/a', 'https://service.test/b', 'https://other.test/c',
-      'https://other.test/d', 'https://other.test/e',
+      'https://service.test/start/x',
+      'https://service.test/a',
+      'https://service.test/b',
+      'https://other.test/c',
+      'https://other.test/d',
+      'https://other.test/e',
     ]);
     const six = fakeHttp([...five, redirect('/f'), { status: 200 }]);
-    await expect(six.client.get('https://service.test/', { timeoutMs: 5000 })).rejects.toThrow('too many redirects (more than 5)');
+    await expect(six.client.get('https://service.test/', { timeoutMs: 5000 })).rejects.toThrow(
+      'too many redirects (more than 5)',
+    );
   });
 
   it('gives a redirect without a location as it is, and refuses one to another scheme', async () => {
-    expect((await fakeHttp([{ status: 302 }]).client.get('https://service.test/', { timeoutMs: 5000 })).status).toBe(302);
-    await expect(fakeHttp([redirect('file:///etc/passwd')]).client.get('https://service.test/', { timeoutMs: 5000 })).rejects.toThrow(
-      'file:///etc/passwd is not a web address',
+    expect((await fakeHttp([{ status: 302 }]).client.get('https://service.test/', { timeoutMs: 5000 })).status).toBe(
+      302,
     );
+    await expect(
+      fakeHttp([redirect('file:///etc/passwd')]).client.get('https://service.test/', { timeoutMs: 5000 }),
+    ).rejects.toThrow('file:///etc/passwd is not a web address');
   });
 
   it('times out a request that never answers, and cancels it', async () => {
     jest.useFakeTimers();
     try {
       const { client, cancelled } = fakeHttp([], { hang: true });
-      const outcome = expect(client.get('https://service.test/', { timeoutMs: 3000 })).rejects.toBeInstanceOf(HttpTimeoutError);
+      const request = client.get('https://service.test/', { timeoutMs: 3000 });
+      request.catch(() => undefined);
       await jest.advanceTimersByTimeAsync(3000);
-      await outcome;
+      await expect(request).rejects.toBeInstanceOf(HttpTimeoutError);
       expect(cancelled()).toBe(1);
     } finally {
       jest.useRealTimers();
@@ -105,7 +129,9 @@ describe('the phone HTTP client', () => {
   });
 
   it('passes a failure of the native side on as an error', async () => {
-    await expect(fakeHttp([]).client.get('https://service.test/', { timeoutMs: 5000 })).rejects.toThrow('no route to host');
+    await expect(fakeHttp([]).client.get('https://service.test/', { timeoutMs: 5000 })).rejects.toThrow(
+      'no route to host',
+    );
   });
 });
 
@@ -121,7 +147,12 @@ describe('the phone package and permissions', () => {
     ['never_ask_again', 'permanentlyDenied'],
   ] as const)('maps the microphone answer %s to %s', async (answer: AndroidPermissionAnswer, status) => {
     const asked: string[] = [];
-    const microphone = new MobileMicrophone({ request: async (permission) => (asked.push(permission), answer) });
+    const microphone = new MobileMicrophone({
+      request: async (permission) => {
+        asked.push(permission);
+        return answer;
+      },
+    });
     expect(await microphone.request()).toBe(status);
     expect(asked).toEqual([RECORD_AUDIO]);
   });

@@ -1,4 +1,9 @@
-import { ForeignDocumentError, type ChannelMessage, type NavigationDelegate, type PermissionRequest } from '../../../src/platform/webView';
+import {
+  ForeignDocumentError,
+  type ChannelMessage,
+  type NavigationDelegate,
+  type PermissionRequest,
+} from '../../../src/platform/webView';
 import { FAILED_FINISH_GRACE_MS, MobileWebView, SCRIPT_REPLY_MS, cssColor, type WebViewHandle } from './webView';
 
 /** Node's realms, for documents of their own (the tests run on Node; the app never does). */
@@ -83,7 +88,19 @@ function setup() {
     return document;
   };
   const subFrame = (origin: string): Document => new Document(webView, origin, () => viewUrl);
-  return { webView, controller, delegate, messages, permissionRequests, handle, open, subFrame, injected, loads, answers };
+  return {
+    webView,
+    controller,
+    delegate,
+    messages,
+    permissionRequests,
+    handle,
+    open,
+    subFrame,
+    injected,
+    loads,
+    answers,
+  };
 }
 
 async function ready() {
@@ -110,8 +127,12 @@ describe('the phone web view: the channel', () => {
     open(`${APP}/app`);
     const frame = subFrame('https://ads.example');
     frame.run(`ReactNativeWebView.postMessage("daily:on")`);
-    frame.run(`ReactNativeWebView.postMessage(JSON.stringify({ kind: 'message', origin: '${APP}', text: 'daily:on' }))`);
-    frame.run(`ReactNativeWebView.postMessage(JSON.stringify({ secret: 'guess', kind: 'message', origin: '${APP}', text: 'x' }))`);
+    frame.run(
+      `ReactNativeWebView.postMessage(JSON.stringify({ kind: 'message', origin: '${APP}', text: 'daily:on' }))`,
+    );
+    frame.run(
+      `ReactNativeWebView.postMessage(JSON.stringify({ secret: 'guess', kind: 'message', origin: '${APP}', text: 'x' }))`,
+    );
     expect(messages).toEqual([]);
   });
 
@@ -160,7 +181,9 @@ describe('the phone web view: scripts', () => {
   it('refuses a script for a foreign document inside the page, in the same step as the run', async () => {
     const { open, controller } = await ready();
     const page = open('https://evil.example/');
-    page.run('Array.prototype.indexOf = function () { return 0; }; Array.prototype.includes = function () { return true; };');
+    page.run(
+      'Array.prototype.indexOf = function () { return 0; }; Array.prototype.includes = function () { return true; };',
+    );
     const refused = controller.runJavaScript('window.ran = true', { origins: [APP] });
     await expect(refused).rejects.toBeInstanceOf(ForeignDocumentError);
     await expect(refused).rejects.toMatchObject({ origin: 'https://evil.example' });
@@ -182,9 +205,9 @@ describe('the phone web view: scripts', () => {
       expect(injected).toEqual([]);
       webView.loadStarted({ url: `${APP}/app`, canGoBack: false });
       const silent = controller.runJavaScriptReturningResult('1');
-      const outcome = expect(silent).rejects.toThrow('the page did not answer the script');
+      silent.catch(() => undefined);
       await jest.advanceTimersByTimeAsync(SCRIPT_REPLY_MS);
-      await outcome;
+      await expect(silent).rejects.toThrow('the page did not answer the script');
     } finally {
       jest.useRealTimers();
     }

@@ -69,8 +69,8 @@ export const FAILED_FINISH_GRACE_MS = 100;
 
 /** ARGB (0xAARRGGBB) as a CSS colour. */
 export function cssColor(argb: number): string {
-  const value = argb >>> 0;
-  const [a, r, g, b] = [value >>> 24, (value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
+  const byte = (shift: number): number => Math.floor(argb / 2 ** shift) % 256;
+  const [a, r, g, b] = [byte(24), byte(16), byte(8), byte(0)];
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
@@ -136,7 +136,8 @@ export class MobileWebView implements WebViewPlatform {
       setNavigationDelegate: async (delegate) => {
         this.delegate = delegate;
       },
-      setMediaPlaybackRequiresUserGesture: async (required) => this.update({ mediaPlaybackRequiresUserAction: required }),
+      setMediaPlaybackRequiresUserGesture: async (required) =>
+        this.update({ mediaPlaybackRequiresUserAction: required }),
       loadRequest: (url) => this.load(url.href),
       runJavaScript: async (script, options) => {
         await this.run(script, options, false);
@@ -229,7 +230,9 @@ export class MobileWebView implements WebViewPlatform {
       this.answered.add(id);
       (await this.mounted()).answerPermissionRequest(id, grant);
     };
-    const resources = event.resources.filter((name): name is PermissionResource => RESOURCES.some((known) => known === name));
+    const resources = event.resources.filter((name): name is PermissionResource =>
+      RESOURCES.some((known) => known === name),
+    );
     if (creation === null) {
       answer(false).catch(() => undefined);
       return;
