@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelValue } from '../../src/platform/nativeChannel';
 import { PlatformError, type PlatformErrorCode } from '../../src/platform/platformError';
 import { DeviceNativeChannel, NATIVE_FILE } from './nativeChannel';
+import { platformRejection } from '../../src/testing/promises';
 
 let dir: string;
 
@@ -33,15 +34,6 @@ async function stored(): Promise<unknown> {
   return JSON.parse(await readFile(join(dir, NATIVE_FILE), 'utf8')) as unknown;
 }
 
-async function rejection(promise: Promise<unknown>): Promise<PlatformError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof PlatformError) return error;
-    throw error;
-  }
-  throw new Error('the call did not fail');
-}
 
 describe('the Android side stand-in', () => {
   it('answers the getters and keeps what the setters wrote, across a restart', async () => {
@@ -78,7 +70,7 @@ describe('the Android side stand-in', () => {
     ['a method it does not have', 'selfDestruct', undefined, 'notImplemented'],
   ])('rejects %s', async (_case, method, args, code) => {
     const native = await open();
-    const error = await rejection(native.receive(method, args));
+    const error = await platformRejection(native.receive(method, args));
     expect(error.code).toBe(code);
     // A refused call changes nothing.
     expect(native.state()).toMatchObject({ daily: null, device: null, code: null, opened: [] });
@@ -122,13 +114,13 @@ describe('the Android side stand-in', () => {
   it('fails openExternal when the opener fails or is missing, and records the outcome', async () => {
     const opener = await fakeOpener('opener-fails', 4, 'no application knows mailto');
     const native = await open(opener.program);
-    const failed = await rejection(native.invokeMethod('openExternal', { url: 'mailto:a@example.test' }));
+    const failed = await platformRejection(native.invokeMethod('openExternal', { url: 'mailto:a@example.test' }));
     expect(failed.code).toBe('openFailed');
     expect(failed.message).toContain('no application knows mailto');
     expect(failed.message).toContain('exited with code 4');
 
     const missing = await DeviceNativeChannel.open({ dataDir: dir, opener: join(dir, 'no-such-opener') });
-    expect((await rejection(missing.invokeMethod('openExternal', { url: 'https://example.test/' }))).code).toBe('openFailed');
+    expect((await platformRejection(missing.invokeMethod('openExternal', { url: 'https://example.test/' }))).code).toBe('openFailed');
     expect(native.state().opened).toEqual([{ url: 'mailto:a@example.test', ok: false, message: failed.message }]);
   });
 

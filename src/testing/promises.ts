@@ -1,4 +1,5 @@
 /** Small promise tools for tests. */
+import { PlatformError } from '../platform/platformError';
 
 export interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -28,4 +29,15 @@ export function never<T>(): Promise<T> {
  */
 export async function settle(turns = 200): Promise<void> {
   for (let turn = 0; turn < turns; turn += 1) await Promise.resolve();
+}
+
+/** The PlatformError a call failed with; fails the test when it succeeds or fails otherwise. */
+export async function platformRejection(promise: Promise<unknown>): Promise<PlatformError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof PlatformError) return error;
+    throw error;
+  }
+  throw new Error('the call did not fail');
 }

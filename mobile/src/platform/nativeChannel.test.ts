@@ -3,6 +3,7 @@ import type { ChannelValue, InboundCall, NativeMethod } from '../../../src/platf
 import { PlatformError, type PlatformErrorCode } from '../../../src/platform/platformError';
 import type { ActionEvent, Spec } from '../native/NativeLxNative';
 import { MobileNativeChannel } from './nativeChannel';
+import { platformRejection } from '../../../src/testing/promises';
 
 type ModuleMethod = Exclude<keyof Spec, 'onAction' | 'getConstants'>;
 
@@ -62,15 +63,6 @@ function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-async function rejection(promise: Promise<unknown>): Promise<PlatformError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof PlatformError) return error;
-    throw error;
-  }
-  throw new Error('the call did not fail');
-}
 
 /** A handler whose replies the test releases by hand, recording each call it got. */
 function heldHandler() {
@@ -147,7 +139,7 @@ describe('failures of the Android side', () => {
     const channel = new MobileNativeChannel(module);
     const invoke = channel.invokeMethod.bind(channel) as (method: NativeMethod, args?: unknown) => Promise<unknown>;
     const args = { setDaily: { on: true }, saveIds: { device: 'd', code: 'c' }, openExternal: { url: 'x:y' } };
-    const error = await rejection(invoke(method, (args as Record<string, unknown>)[method]));
+    const error = await platformRejection(invoke(method, (args as Record<string, unknown>)[method]));
     expect(error.code).toBe(code);
     expect(error.message).toBe(`${method}: boom`);
   });
@@ -157,14 +149,14 @@ describe('failures of the Android side', () => {
     module.setDaily = () => {
       throw new TypeError('expected a boolean');
     };
-    const error = await rejection(new MobileNativeChannel(module).invokeMethod('setDaily', { on: true }));
+    const error = await platformRejection(new MobileNativeChannel(module).invokeMethod('setDaily', { on: true }));
     expect([error.code, error.message]).toEqual(['badArgument', 'setDaily: expected a boolean']);
   });
 
   it('rejects a method that the installed module lacks as not implemented', async () => {
     const module = new FakeModule();
     Reflect.deleteProperty(module, 'toggleBubble');
-    const error = await rejection(new MobileNativeChannel(module).invokeMethod('toggleBubble'));
+    const error = await platformRejection(new MobileNativeChannel(module).invokeMethod('toggleBubble'));
     expect(error.code).toBe('notImplemented');
   });
 });
