@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelValue } from '../../src/platform/nativeChannel';
-import { PlatformError, type PlatformErrorCode } from '../../src/platform/platformError';
+import type { PlatformErrorCode } from '../../src/platform/platformError';
 import { DeviceNativeChannel, NATIVE_FILE } from './nativeChannel';
 import { platformRejection } from '../../src/testing/promises';
 
