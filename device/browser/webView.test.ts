@@ -19,6 +19,7 @@ import {
   type Site,
 } from './testkit';
 import { WEB_VIEW_SETTINGS } from '../../src/shell/createWebView';
+import { webViewScriptsContract } from '../../src/testing/contracts/webViewScripts';
 
 const script = (body: string): Route => (_request, response) => {
   response.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
@@ -115,6 +116,13 @@ afterAll(async () => {
   await Promise.all([site?.close(), untrusted?.close()]);
   await dir?.remove();
 });
+
+webViewScriptsContract('the desktop device', async () => ({
+  controller,
+  appOrigin: site.origin,
+  openApp: async () => void (await loadAndWait(controller, delegate, `${site.origin}/b`)),
+  openForeign: async () => void (await loadAndWait(controller, delegate, `${site.otherOrigin}/b`)),
+}));
 
 describe('the web view', () => {
   it('sends the app user agent with the first document and its resources, and shows it to scripts', async () => {

@@ -4,6 +4,7 @@ import {
   type NavigationDelegate,
   type PermissionRequest,
 } from '../../../src/platform/webView';
+import { webViewScriptsContract } from '../../../src/testing/contracts/webViewScripts';
 import { FAILED_FINISH_GRACE_MS, MobileWebView, SCRIPT_REPLY_MS, cssColor, type WebViewHandle } from './webView';
 
 /** Node's realms, for documents of their own (the tests run on Node; the app never does). */
@@ -111,6 +112,16 @@ async function ready() {
   parts.webView.attach(parts.handle);
   return parts;
 }
+
+webViewScriptsContract('the phone', async () => {
+  const { controller, open } = await ready();
+  return {
+    controller,
+    appOrigin: APP,
+    openApp: async () => void open(`${APP}/app`),
+    openForeign: async () => void open('https://elsewhere.example/'),
+  };
+});
 
 describe('the phone web view: the channel', () => {
   it("delivers the main frame's posts with the document's origin, as the main frame", async () => {
