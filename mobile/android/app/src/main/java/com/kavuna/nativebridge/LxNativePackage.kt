@@ -6,10 +6,15 @@ import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.module.model.ReactModuleInfo
 import com.facebook.react.module.model.ReactModuleInfoProvider
 
-/** Offers the "LxNative" TurboModule, created the first time JavaScript asks for it. */
+/** Offers the app's own TurboModules, each created the first time JavaScript asks for it. */
 class LxNativePackage : BaseReactPackage() {
   override fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule? =
-    if (name == NativeLxNativeSpec.NAME) LxNativeModule(reactContext) else null
+    when (name) {
+      NativeLxNativeSpec.NAME -> LxNativeModule(reactContext)
+      NativeKavunaHttpSpec.NAME -> KavunaHttpModule(reactContext)
+      NativeKavunaInstallerSpec.NAME -> KavunaInstallerModule(reactContext)
+      else -> null
+    }
 
   override fun getReactModuleInfoProvider(): ReactModuleInfoProvider = ReactModuleInfoProvider {
     mapOf(
@@ -21,7 +26,20 @@ class LxNativePackage : BaseReactPackage() {
           needsEagerInit = false,
           isCxxModule = false,
           isTurboModule = true,
-        )
+        ),
+      NativeKavunaHttpSpec.NAME to turboModule(NativeKavunaHttpSpec.NAME, KavunaHttpModule::class.java.name),
+      NativeKavunaInstallerSpec.NAME to
+        turboModule(NativeKavunaInstallerSpec.NAME, KavunaInstallerModule::class.java.name),
     )
   }
+
+  private fun turboModule(name: String, className: String) =
+    ReactModuleInfo(
+      name = name,
+      className = className,
+      canOverrideExistingModule = false,
+      needsEagerInit = false,
+      isCxxModule = false,
+      isTurboModule = true,
+    )
 }

@@ -1,0 +1,254 @@
+package com.kavuna.nativebridge
+
+import android.util.Base64
+import com.facebook.react.bridge.Arguments
+import com.facebook.react.bridge.Promise
+import com.facebook.react.bridge.ReactApplicationContext
+import java.io.IOException
+import java.util.concurrent.ConcurrentHashMap
+import java.util.concurrent.ExecutorService
+import java.util.concurrent.Executors
+import java.util.concurrent.ScheduledExecutorService
+import java.util.concurrent.TimeUnit
+import java.util.concurrent.atomic.AtomicInteger
+import okhttp3.Call
+import okhttp3.HttpUrl
+import okhttp3.HttpUrl.Companion.toHttpUrlOrNull
+import okhttp3.OkHttpClient
+import okhttp3.Request
+import okhttp3.Response
+import okio.BufferedSource
+
+/**
+ * Streamed GETs for the package download, on the OkHttp that React Native ships. The body reaches JavaScript one
+ * piece of at most 256 KB at a time as base64, so a package of tens of megabytes never crosses the bridge as one
+ * string. Redirects are followed by hand, as the JavaScript client does, so a sixth one is an error everywhere in
+ * the app. Network work runs on the module's own threads: a blocking read on the modules' shared thread would stall
+ * every other module's calls until the next piece arrived.
+ */
+class KavunaHttpModule(context: ReactApplicationContext) : NativeKavunaHttpSpec(context) {
+  private val exchanges = ConcurrentHashMap<Int, Exchange>()
+  private val nextId = AtomicInteger(1)
+  @Volatile private var invalidated = false
+
+  override fun openStream(url: String, headTimeoutMs: Double, promise: Promise) {
+    val target = url.toHttpUrlOrNull()
+    if (target == null) {
+      promise.reject(BAD_ADDRESS, "$url is not a web address")
+      return
+    }
+    val exchange = Exchange()
+    io.execute {
+      try {
+        val response = follow(target, headTimeoutMs.toLong().coerceAtLeast(0), exchange)
+        // JavaScript was reloaded while the head was on its way: nobody is left to read or close this one.
+        if (invalidated) {
+          response.close()
+          throw Failure(CLOSED, "the download was closed")
+        }
+        val id = nextId.getAndIncrement()
+        exchange.attach(response)
+        exchanges[id] = exchange
+        promise.resolve(
+          Arguments.createMap().apply {
+            putInt("id", id)
+            putInt("status", response.code)
+            // -1 when the response declares no length (OkHttp's own "unknown").
+            putDouble("contentLength", response.body?.contentLength()?.toDouble() ?: -1.0)
+          },
+        )
+      } catch (failure: Failure) {
+        exchange.close()
+        promise.reject(failure.code, failure.message, failure)
+      } catch (error: Exception) {
+        // IOExceptions of the network, and whatever else OkHttp throws: the promise is answered either way.
+        exchange.close()
+        promise.reject(FAILED, error.message ?: error.javaClass.simpleName, error)
+      }
+    }
+  }
+
+  override fun readChunk(id: Double, promise: Promise) {
+    val key = id.toInt()
+    val exchange = exchanges[key]
+    if (exchange == null) {
+      promise.reject(CLOSED, "the download was closed")
+      return
+    }
+    io.execute {
+      try {
+        val piece = exchange.read()
+        if (piece == null) {
+          // The end of the body: nothing more to come, so the connection goes back at once.
+          exchanges.remove(key)
+          exchange.close()
+          promise.resolve(null)
+        } else {
+          promise.resolve(Base64.encodeToString(piece.bytes, 0, piece.length, Base64.NO_WRAP))
+        }
+      } catch (error: Exception) {
+        // IOExceptions of the connection; an IllegalStateException when closeStream closed the body meanwhile.
+        exchanges.remove(key)
+        exchange.close()
+        // A read failed because closeStream ended the exchange: say so, not the socket's words.
+        if (exchange.closedByCaller) promise.reject(CLOSED, "the download was closed", error)
+        else promise.reject(FAILED, error.message ?: "the connection failed while the body arrived", error)
+      }
+    }
+  }
+
+  override fun closeStream(id: Double) {
+    val exchange = exchanges.remove(id.toInt()) ?: return
+    exchange.closedByCaller = true
+    // Cancelling is immediate; closing a body may wait on the socket, so it goes off this thread.
+    exchange.cancel()
+    io.execute { exchange.close() }
+  }
+
+  override fun invalidate() {
+    // A reload of JavaScript leaves nobody to read these.
+    invalidated = true
+    for (key in exchanges.keys.toList()) closeStream(key.toDouble())
+    super.invalidate()
+  }
+
+  /** The hops of one GET until a response that is not a redirect, all within `headTimeoutMs`. */
+  private fun follow(start: HttpUrl, headTimeoutMs: Long, exchange: Exchange): Response {
+    val deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(headTimeoutMs)
+    var target = start
+    var redirects = 0
+    while (true) {
+      val left = deadline - System.nanoTime()
+      if (left <= 0) throw Failure(TIMEOUT, "no response within the time limit")
+      val response = exchange.send(client.newCall(Request.Builder().url(target).get().build()), left)
+      val location = response.header("Location")
+      if (response.code !in REDIRECT_STATUSES || location == null) return response
+      response.close()
+      if (redirects == MAX_REDIRECTS) throw Failure(TOO_MANY_REDIRECTS, "too many redirects (more than $MAX_REDIRECTS)")
+      // null for a location that is not an http(s) address, which a download must not follow.
+      target = target.resolve(location) ?: throw Failure(BAD_ADDRESS, "$location is not a web address")
+      redirects += 1
+    }
+  }
+
+  /** A failure with one of the codes the JavaScript side reads. */
+  private class Failure(val code: String, message: String) : Exception(message)
+
+  /** A piece of the body: the first `length` bytes of `bytes`, which the next read of its exchange overwrites. */
+  private class Piece(val bytes: ByteArray, val length: Int)
+
+  /** One download: the current hop's call, then the final response and its body. */
+  private class Exchange {
+    @Volatile var closedByCaller = false
+    private var call: Call? = null
+    private var headArrived = false
+    private var timedOut = false
+    private var response: Response? = null
+    private var source: BufferedSource? = null
+    /** Reads of one exchange come one after another (the caller awaits each), so they share one buffer. */
+    private val buffer = ByteArray(CHUNK_BYTES)
+
+    /**
+     * Runs one hop. The limit covers the way to the head only: a watchdog cancels the call if no head has come
+     * when it fires, and from the head on it does nothing. OkHttp's own call timeout would cover the body too.
+     */
+    fun send(next: Call, leftNanos: Long): Response {
+      synchronized(this) {
+        if (closedByCaller) throw IOException("Canceled")
+        call = next
+        headArrived = false
+      }
+      val watchdog =
+        timer.schedule(
+          Runnable {
+            synchronized(this@Exchange) {
+              if (!headArrived) {
+                timedOut = true
+                next.cancel()
+              }
+            }
+          },
+          leftNanos,
+          TimeUnit.NANOSECONDS,
+        )
+      try {
+        val response =
+          try {
+            next.execute()
+          } catch (error: IOException) {
+            if (synchronized(this) { timedOut }) throw Failure(TIMEOUT, "no response within the time limit")
+            throw error
+          }
+        synchronized(this) {
+          if (timedOut) {
+            response.close()
+            throw Failure(TIMEOUT, "no response within the time limit")
+          }
+          headArrived = true
+        }
+        return response
+      } finally {
+        watchdog.cancel(false)
+      }
+    }
+
+    fun attach(final: Response) {
+      response = final
+      source = final.body?.source()
+    }
+
+    /** Up to one whole piece, fewer bytes only at the end of the body; null once the body has ended. */
+    fun read(): Piece? {
+      val from = source ?: return null
+      var filled = 0
+      while (filled < CHUNK_BYTES) {
+        val read = from.read(buffer, filled, CHUNK_BYTES - filled)
+        if (read == -1) break
+        filled += read
+      }
+      return if (filled == 0) null else Piece(buffer, filled)
+    }
+
+    fun cancel() {
+      synchronized(this) { call }?.cancel()
+    }
+
+    fun close() {
+      cancel()
+      response?.close()
+    }
+  }
+
+  companion object {
+    const val MAX_REDIRECTS = 5
+    /** The largest piece handed over: big enough that crossings are few, small enough to be cheap each time. */
+    const val CHUNK_BYTES = 256 * 1024
+
+    private val REDIRECT_STATUSES = setOf(301, 302, 303, 307, 308)
+
+    private const val TIMEOUT = "timeout"
+    private const val BAD_ADDRESS = "badAddress"
+    private const val TOO_MANY_REDIRECTS = "tooManyRedirects"
+    private const val FAILED = "failed"
+    private const val CLOSED = "closed"
+
+    /**
+     * One client for every download. Redirects are the module's own; the head's limit is the watchdog's, and the
+     * body has no limit at all (a slow server may take as long as it needs), so OkHttp's timeouts are all off.
+     */
+    private val client: OkHttpClient by lazy {
+      OkHttpClient.Builder()
+        .followRedirects(false)
+        .followSslRedirects(false)
+        .connectTimeout(0, TimeUnit.MILLISECONDS)
+        .readTimeout(0, TimeUnit.MILLISECONDS)
+        .writeTimeout(0, TimeUnit.MILLISECONDS)
+        .callTimeout(0, TimeUnit.MILLISECONDS)
+        .build()
+    }
+
+    /** Sends and reads; a thread per download at most, idle ones end after a minute. */
+    private val io: ExecutorService = Executors.newCachedThreadPool()
+    private val timer: ScheduledExecutorService = Executors.newSingleThreadScheduledExecutor()
+  }
+}
