@@ -6,6 +6,7 @@ import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
 import com.facebook.react.defaults.DefaultNewArchitectureEntryPoint.fabricEnabled
 import com.facebook.react.defaults.DefaultReactActivityDelegate
+import com.kavuna.nativebridge.KavunaNotificationsModule
 import com.kavuna.nativebridge.LxNativeModule
 
 class MainActivity : ReactActivity() {
@@ -26,13 +27,18 @@ class MainActivity : ReactActivity() {
   override fun onCreate(savedInstanceState: Bundle?) {
     super.onCreate(savedInstanceState)
     // A recreated activity is handed its first intent again, whose action was taken already.
-    if (savedInstanceState == null) LxNativeModule.takeIntent(applicationContext, intent)
+    if (savedInstanceState == null) {
+      LxNativeModule.takeIntent(applicationContext, intent)
+      // A tap on a reminder that started the app.
+      KavunaNotificationsModule.takeIntent(intent)
+    }
   }
 
-  /** The capture button reopens the running app with an action for the page. */
+  /** The capture button, or a tap on a reminder, reopens the running app. */
   override fun onNewIntent(intent: Intent) {
     super.onNewIntent(intent)
     setIntent(intent)
     LxNativeModule.takeIntent(applicationContext, intent)
+    KavunaNotificationsModule.takeIntent(intent)
   }
 }

@@ -13,6 +13,7 @@ class LxNativePackage : BaseReactPackage() {
       NativeLxNativeSpec.NAME -> LxNativeModule(reactContext)
       NativeKavunaHttpSpec.NAME -> KavunaHttpModule(reactContext)
       NativeKavunaInstallerSpec.NAME -> KavunaInstallerModule(reactContext)
+      NativeKavunaNotificationsSpec.NAME -> KavunaNotificationsModule(reactContext)
       else -> null
     }
 
@@ -30,6 +31,8 @@ class LxNativePackage : BaseReactPackage() {
       NativeKavunaHttpSpec.NAME to turboModule(NativeKavunaHttpSpec.NAME, KavunaHttpModule::class.java.name),
       NativeKavunaInstallerSpec.NAME to
         turboModule(NativeKavunaInstallerSpec.NAME, KavunaInstallerModule::class.java.name),
+      NativeKavunaNotificationsSpec.NAME to
+        turboModule(NativeKavunaNotificationsSpec.NAME, KavunaNotificationsModule::class.java.name),
     )
   }
 
