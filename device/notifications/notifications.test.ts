@@ -2,8 +2,9 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Temporal } from 'temporal-polyfill';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DailyNotification } from '../../src/platform/notifications';
+import { notificationsContract } from '../../src/testing/contracts/notifications';
 import { DeviceNotifications, NOTIFICATIONS_FILE, type NotificationClock, type PostedNotification } from './notifications';
 import { instantText, nextDue } from './schedule';
 
@@ -167,4 +168,23 @@ describe('the device notification service', () => {
     expect(JSON.parse(await readFile(join(dir, NOTIFICATIONS_FILE), 'utf8'))).toEqual({ scheduled: [] });
     service.stop();
   });
+});
+
+const contractDirs: string[] = [];
+afterAll(async () => {
+  await Promise.all(contractDirs.map((folder) => rm(folder, { recursive: true, force: true })));
+});
+
+notificationsContract('the desktop device', async () => {
+  const folder = await mkdtemp(join(tmpdir(), 'kavuna-notifications-contract-'));
+  contractDirs.push(folder);
+  const service = await DeviceNotifications.open({ dataDir: folder, clock: new FakeClock(at('2026-06-10T07:30:00Z')) });
+  return {
+    notifications: service,
+    held: async () => service.list().map(({ id, body, payload }) => ({ id, body, payload })),
+    tap: async (id) => {
+      service.fire(id);
+      service.tap(id);
+    },
+  };
 });

@@ -8,6 +8,7 @@ import { MobileFileSystem } from './platform/files';
 import { MobileHttpClient } from './platform/http';
 import { MobileMicrophone, type RuntimePermissions } from './platform/microphone';
 import { MobileNativeChannel } from './platform/nativeChannel';
+import { MobileNotifications } from './platform/notifications';
 import { MobilePackageInfo, type InstalledPackage } from './platform/packageInfo';
 import { MobileTimeZones } from './platform/timeZones';
 import type { MobileToolkit } from './platform/toolkit';
@@ -38,7 +39,7 @@ function notYet(service: string): never {
 /** Every platform service of the phone, in the order the app's entry registers them. */
 export function phoneFactories(screen: ScreenParts): ServiceFactories {
   return {
-    notifications: () => notYet('reminders'),
+    notifications: () => new MobileNotifications(),
     directories: () => new MobileDirectories(blobUtil().fs),
     webView: () => screen.webView,
     toolkit: () => screen.toolkit,
