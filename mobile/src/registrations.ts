@@ -1,5 +1,4 @@
 import { PermissionsAndroid } from 'react-native';
-import { PlatformError } from '../../src/platform/platformError';
 import { registrationsFrom, type Registration, type ServiceFactories } from '../../src/platform/registry';
 import type { BlobUtil } from './platform/blobUtil';
 import { MobileClock } from './platform/clock';
@@ -9,10 +8,13 @@ import { MobileHttpClient } from './platform/http';
 import { MobileMicrophone, type RuntimePermissions } from './platform/microphone';
 import { MobileNativeChannel } from './platform/nativeChannel';
 import { MobileNotifications } from './platform/notifications';
+import { MobileFileOpener } from './platform/opener';
 import { MobilePackageInfo, type InstalledPackage } from './platform/packageInfo';
 import { MobileTimeZones } from './platform/timeZones';
 import type { MobileToolkit } from './platform/toolkit';
 import type { MobileWebView } from './platform/webView';
+import { loadKavunaHttp } from './native/NativeKavunaHttp';
+import { loadKavunaInstaller } from './native/NativeKavunaInstaller';
 
 /** The pieces of the screen that the app's root draws; the registrations hand them to the core. */
 export interface ScreenParts {
@@ -32,10 +34,6 @@ function installedPackage(): InstalledPackage {
   return (require('react-native-device-info') as { default: InstalledPackage }).default;
 }
 
-function notYet(service: string): never {
-  throw new PlatformError('notImplemented', `${service} are not available on this phone yet`);
-}
-
 /** Every platform service of the phone, in the order the app's entry registers them. */
 export function phoneFactories(screen: ScreenParts): ServiceFactories {
   return {
@@ -46,10 +44,11 @@ export function phoneFactories(screen: ScreenParts): ServiceFactories {
     nativeChannel: () => new MobileNativeChannel(),
     clock: () => new MobileClock(),
     timeZones: () => new MobileTimeZones(),
-    http: () => new MobileHttpClient(blobUtil()),
+    // The download's module is looked up when the first download starts: without it only downloads fail.
+    http: () => new MobileHttpClient(blobUtil(), loadKavunaHttp),
     files: () => new MobileFileSystem(blobUtil().fs),
     packageInfo: () => new MobilePackageInfo(installedPackage()),
-    opener: () => notYet('package installs'),
+    opener: () => new MobileFileOpener(loadKavunaInstaller()),
     microphone: () => new MobileMicrophone(PermissionsAndroid as RuntimePermissions),
   };
 }

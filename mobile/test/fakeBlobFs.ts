@@ -1,3 +1,4 @@
+import { fromByteArray, toByteArray } from 'base64-js';
 import type { BlobFs } from '../src/platform/blobUtil';
 
 /** The library's file functions as its Android side behaves, on a map of paths: `mv` removes the target first. */
@@ -23,6 +24,17 @@ export class FakeBlobFs implements BlobFs {
   async writeFile(path: string, data: string) {
     if (!this.folders.has(path.slice(0, path.lastIndexOf('/')))) throw new Error('no such folder');
     this.files.set(path, data);
+  }
+  /** Each call's base64 is decoded on its own, as the library does: the stored text joins the decoded bytes. */
+  async appendFile(path: string, data: string) {
+    if (!this.folders.has(path.slice(0, path.lastIndexOf('/')))) throw new Error('no such folder');
+    const before = toByteArray(this.files.get(path) ?? '');
+    const added = toByteArray(data);
+    const joined = new Uint8Array(before.length + added.length);
+    joined.set(before);
+    joined.set(added, before.length);
+    this.files.set(path, fromByteArray(joined));
+    return added.length;
   }
   async mv(from: string, to: string) {
     const data = this.files.get(from);

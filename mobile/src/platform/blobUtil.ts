@@ -25,6 +25,8 @@ export interface BlobFs {
   mkdir(path: string): Promise<void>;
   readFile(path: string, encoding: 'base64'): Promise<unknown>;
   writeFile(path: string, data: string, encoding: 'base64'): Promise<unknown>;
+  /** Adds to the end of the file (made when missing); the data of each call is decoded on its own. */
+  appendFile(path: string, data: string, encoding: 'base64'): Promise<unknown>;
   mv(from: string, to: string): Promise<unknown>;
   unlink(path: string): Promise<void>;
 }

@@ -3,11 +3,20 @@ import type { FileSystem } from '../../../src/platform/files';
 import type { BlobFs } from './blobUtil';
 
 /**
- * Whole files through the library's file functions. Bytes cross to the native side as base64: fine for the
- * configuration and the files the app keeps; the package download streams to disk instead.
+ * What one call hands to the native side when a file is written: a package of tens of megabytes goes over in
+ * slices of this size, so it never becomes one base64 string (a third larger than the bytes, and copied again by
+ * the bridge) on top of the bytes themselves.
+ */
+export const WRITE_SLICE_BYTES = 512 * 1024;
+
+/**
+ * Whole files through the library's file functions. Bytes cross to the native side as base64, a slice at a time
+ * when there are many of them.
  */
 export class MobileFileSystem implements FileSystem {
-  constructor(private readonly fs: Pick<BlobFs, 'exists' | 'isDir' | 'readFile' | 'writeFile' | 'mv' | 'unlink'>) {}
+  constructor(
+    private readonly fs: Pick<BlobFs, 'exists' | 'isDir' | 'readFile' | 'writeFile' | 'appendFile' | 'mv' | 'unlink'>,
+  ) {}
 
   async exists(path: string): Promise<boolean> {
     return (await this.fs.exists(path)) && !(await this.fs.isDir(path));
@@ -20,8 +29,15 @@ export class MobileFileSystem implements FileSystem {
     return toByteArray(text);
   }
 
+  /**
+   * The first slice replaces the file, the others are appended in order. A failure part way leaves a partial file:
+   * the app writes what must not be seen half-written under a temporary name and renames it after.
+   */
   async write(path: string, bytes: Uint8Array): Promise<void> {
-    await this.fs.writeFile(path, fromByteArray(bytes), 'base64');
+    await this.fs.writeFile(path, fromByteArray(bytes.subarray(0, WRITE_SLICE_BYTES)), 'base64');
+    for (let offset = WRITE_SLICE_BYTES; offset < bytes.length; offset += WRITE_SLICE_BYTES) {
+      await this.fs.appendFile(path, fromByteArray(bytes.subarray(offset, offset + WRITE_SLICE_BYTES)), 'base64');
+    }
   }
 
   /**
