@@ -13,7 +13,22 @@ import type { MobileWebView } from './webView';
 /** Every address goes to the app's navigation policy; the library would otherwise open some of them itself. */
 const EVERY_ORIGIN = ['*'];
 
-/** The web view element, drawn by the screen and driven by the app through `MobileWebView`. */
+/**
+ * A download link goes to the system's download manager (the library's download listener, with the page's cookies
+ * and user agent). This text is the notice when it starts and the line under the file's name in its notification.
+ */
+const DOWNLOADING = 'Файл скачивается';
+/** Up to Android 9 saving to Downloads needs the storage permission, which the library asks for first. */
+const NO_STORAGE_PERMISSION = 'Файл не скачан: нет разрешения сохранять файлы';
+
+/**
+ * The web view element, drawn by the screen and driven by the app through `MobileWebView`.
+ *
+ * Some of what pages expect of a phone's web view takes no prop. A file input opens the system's picker (the
+ * library's file chooser, with the camera apps for images and videos). `alert`, `confirm` and `prompt` show the
+ * WebView's own dialogs, and the page waits for the answer: the library always sets a web chrome client, and as that
+ * client leaves them alone, the WebView shows its default ones.
+ */
 export function WebSurface({ webView }: { readonly webView: MobileWebView }): React.JSX.Element | null {
   const props = useSyncExternalStore(
     (listener) => webView.subscribe(listener),
@@ -34,7 +49,12 @@ export function WebSurface({ webView }: { readonly webView: MobileWebView }): Re
   }, [webView]);
 
   const onShouldStartLoadWithRequest = useCallback(
-    (request: ShouldStartLoadRequest) => webView.shouldStartLoad(request),
+    (request: ShouldStartLoadRequest) => {
+      // The element says which frame navigates; an event without the flag is taken as the main frame's, so that the
+      // app's policy still sees it.
+      const isTopFrame: unknown = request.isTopFrame;
+      return webView.shouldStartLoad({ url: request.url, isTopFrame: isTopFrame !== false });
+    },
     [webView],
   );
   const onNavigationStateChange = useCallback(
@@ -47,8 +67,12 @@ export function WebSurface({ webView }: { readonly webView: MobileWebView }): Re
     [webView],
   );
   const onLoad = useCallback(
-    ({ nativeEvent }: WebViewNavigationEvent) =>
-      webView.loadFinished({ url: nativeEvent.url, canGoBack: nativeEvent.canGoBack }),
+    ({ nativeEvent }: WebViewNavigationEvent) => {
+      // The element reports a failed load as finished first, then its error: the error tells of that load, and the
+      // app must not take the failed address for a page that loaded.
+      if ('loadFailed' in nativeEvent && nativeEvent.loadFailed === true) return;
+      webView.loadFinished({ url: nativeEvent.url, canGoBack: nativeEvent.canGoBack });
+    },
     [webView],
   );
   const onError = useCallback(
@@ -82,6 +106,8 @@ export function WebSurface({ webView }: { readonly webView: MobileWebView }): Re
       mediaPlaybackRequiresUserAction={props.mediaPlaybackRequiresUserAction}
       domStorageEnabled={settings.domStorage}
       javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
+      // With these and no onOpenWindow, the library gives a new window (window.open, a target=_blank link) a WebView
+      // of its own that is never shown: the page stays as it is.
       setSupportMultipleWindows={settings.supportMultipleWindows}
       // One switch for both on Android: the overview mode and the wide viewport come together.
       scalesPageToFit={settings.loadWithOverviewMode && settings.useWideViewPort}
@@ -97,6 +123,8 @@ export function WebSurface({ webView }: { readonly webView: MobileWebView }): Re
       onLoadSubResourceError={onLoadSubResourceError}
       onMessage={onMessage}
       onPermissionRequest={({ nativeEvent }) => webView.permissionRequested(nativeEvent)}
+      downloadingMessage={DOWNLOADING}
+      lackPermissionToDownloadMessage={NO_STORAGE_PERMISSION}
     />
   );
 }

@@ -167,10 +167,13 @@ export class MobileWebView implements WebViewPlatform {
     for (const waiting of this.waitingForHandle.splice(0)) waiting(handle);
   }
 
-  /** Decides a navigation at once, as the element needs its answer before it goes on. */
+  /**
+   * Decides a navigation at once, as the element needs its answer before it goes on. The element asks for the
+   * page's frames too: their navigations are the web view's own business, never the app's policy.
+   */
   shouldStartLoad(request: { readonly url: string; readonly isTopFrame: boolean }): boolean {
-    if (this.delegate === null) return true;
-    return this.delegate.onNavigationRequest({ url: request.url, isMainFrame: request.isTopFrame }) === 'navigate';
+    if (this.delegate === null || !request.isTopFrame) return true;
+    return this.delegate.onNavigationRequest({ url: request.url, isMainFrame: true }) === 'navigate';
   }
 
   navigationChanged(event: NavigationEventData): void {

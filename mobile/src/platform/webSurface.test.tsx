@@ -1,0 +1,175 @@
+/**
+ * The web surface over react-native-webview's own JavaScript (the Android build Metro bundles), down to its native
+ * view as jest's preset mocks native components: the props that reach the native view, and what the native view's
+ * events, as the patched library sends them, do in the adapter.
+ */
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import type { ChannelMessage, NavigationDelegate, PageFinished, ResourceError } from '../../../src/platform/webView';
+import { isWebAddress, WEB_VIEW_SETTINGS } from '../../../src/shell/createWebView';
+import { WebSurface } from './webSurface';
+import { FAILED_FINISH_GRACE_MS, MobileWebView } from './webView';
+
+jest.mock('react-native-webview', () => ({
+  WebView: jest.requireActual('react-native-webview/src/WebView.android').default,
+}));
+// The host side of every command the element sends its native view.
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual<object>('react-native/Libraries/ReactNative/RendererProxy'),
+  dispatchCommand: jest.fn(),
+}));
+// Where the library answers a held navigation: a native module, which jest does not have.
+jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({ shouldStartLoadWithLockIdentifier: jest.fn() }));
+
+const { dispatchCommand } = jest.requireMock<{ dispatchCommand: jest.Mock }>(
+  'react-native/Libraries/ReactNative/RendererProxy',
+);
+const { shouldStartLoadWithLockIdentifier } = jest.requireMock<{ shouldStartLoadWithLockIdentifier: jest.Mock }>(
+  'react-native-webview/src/NativeRNCWebViewModule',
+);
+const NativeView = jest.requireActual<{ default: ComponentType<Record<string, unknown>> }>(
+  'react-native-webview/src/RNCWebViewNativeComponent',
+).default;
+
+const APP = 'https://app.example';
+const SECRET = 'f00dfeedf00dfeedf00dfeedf00dfeed';
+
+/** A native event as the element's handlers get it, with the default action the library checks after them. */
+function nativeEvent(data: Record<string, unknown>) {
+  let prevented = false;
+  return {
+    nativeEvent: { target: 1, title: '', loading: false, canGoForward: false, ...data },
+    persist: () => undefined,
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+function setup() {
+  const webView = new MobileWebView(SECRET);
+  const asked: string[] = [];
+  const finished: PageFinished[] = [];
+  const errors: ResourceError[] = [];
+  const messages: ChannelMessage[] = [];
+  const permissions: Array<{ origin: string; resources: readonly string[]; grant(): Promise<void> }> = [];
+  // The app's rule: web addresses stay, every other scheme is prevented.
+  const delegate: NavigationDelegate = {
+    onNavigationRequest: ({ url }) => {
+      asked.push(url);
+      return isWebAddress(url) ? 'navigate' : 'prevent';
+    },
+    onPageFinished: (page) => finished.push(page),
+    onWebResourceError: (error) => errors.push(error),
+  };
+  const controller = webView.create({
+    settings: WEB_VIEW_SETTINGS,
+    onPermissionRequest: (request) => permissions.push(request),
+  });
+  render(<WebSurface webView={webView} />);
+  const native = () => screen.UNSAFE_getByType(NativeView);
+  /** Plays one of the native view's events. */
+  const fire = (name: string, data: Record<string, unknown>) => {
+    const handler = native().props[name] as (event: ReturnType<typeof nativeEvent>) => unknown;
+    let returned: unknown;
+    act(() => {
+      returned = handler(nativeEvent(data));
+    });
+    return returned;
+  };
+  return { webView, controller, delegate, native, fire, asked, finished, errors, messages, permissions };
+}
+
+async function ready() {
+  const parts = setup();
+  await act(async () => {
+    await parts.controller.setNavigationDelegate(parts.delegate);
+    await parts.controller.addJavaScriptChannel('LXNative', (message) => parts.messages.push(message));
+  });
+  return parts;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  dispatchCommand.mockClear();
+  shouldStartLoadWithLockIdentifier.mockClear();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the props of the native view', () => {
+  it("carry the app's window settings, the download texts in Russian, and no handler of its own for new windows", () => {
+    const { native } = setup();
+    expect(native().props).toMatchObject({
+      setSupportMultipleWindows: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      // Without one, the library gives a new window a WebView of its own that is never shown.
+      hasOnOpenWindowEvent: false,
+      // A file input needs no file access: the picker hands the page content addresses.
+      allowFileAccess: false,
+      downloadingMessage: 'Файл скачивается',
+      lackPermissionToDownloadMessage: 'Файл не скачан: нет разрешения сохранять файлы',
+      hasOnPermissionRequest: true,
+    });
+  });
+});
+
+describe("the native view's events in the adapter", () => {
+  it.each([
+    ['a page of the web app', `${APP}/app?d=1`, APP],
+    ['a plain http page, with its port', 'http://plain.example:8080/x', 'http://plain.example:8080'],
+    ['a document without an origin', 'about:blank', null],
+  ])('a finished load is %s, with its origin', async (_case, url, origin) => {
+    const { fire, finished } = await ready();
+    fire('onLoadingFinish', { url, canGoBack: false });
+    expect(finished).toEqual([{ url, origin }]);
+  });
+
+  it("a failed load is an error, never a page of the failed address, and the library's error view stays away", async () => {
+    const { fire, finished, errors } = await ready();
+    const url = `${APP}/app`;
+    // As the native view sends them: the failed load's finish first, marked, then its error.
+    fire('onLoadingFinish', { url, canGoBack: false, loadFailed: true });
+    fire('onLoadingError', { url, canGoBack: false, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+
+    expect(errors).toEqual([{ isForMainFrame: true, description: 'net::ERR_NAME_NOT_RESOLVED', url }]);
+    expect(finished).toEqual([]);
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    // The adapter's own finish for the error page, which has no origin.
+    act(() => jest.advanceTimersByTime(FAILED_FINISH_GRACE_MS));
+    expect(finished).toEqual([{ url, origin: null }]);
+  });
+
+  it.each([
+    ["a web address in the main frame: the policy's navigate", `${APP}/next`, true, true, true],
+    ["another scheme in the main frame: the policy's prevent", 'tel:123', true, true, false],
+    ['another scheme in a frame of the page: left to the web view', 'tel:123', false, false, true],
+    ['an event that does not say which frame: taken as the main frame', 'mailto:a@b.example', undefined, true, false],
+  ])('a navigation, %s', async (_case, url, isTopFrame, policyAsked, allowed) => {
+    const { fire, asked } = await ready();
+    fire('onShouldStartLoadWithRequest', { url, canGoBack: true, lockIdentifier: 42, isTopFrame });
+    expect(asked).toEqual(policyAsked ? [url] : []);
+    // The library hands the answer to the native view, which holds the navigation until then.
+    expect(shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[allowed, 42]]);
+  });
+
+  it("a post of the page's shim reaches the channel with the page's origin; other posts reach nobody", async () => {
+    const { fire, messages } = await ready();
+    const post = (secret: string) => JSON.stringify({ secret, kind: 'message', origin: APP, text: 'toggleDaily' });
+    fire('onMessage', { url: `${APP}/app`, data: post('0'.repeat(32)) });
+    fire('onMessage', { url: `${APP}/app`, data: post(SECRET) });
+    expect(messages).toEqual([{ message: 'toggleDaily', origin: APP, isMainFrame: true }]);
+  });
+
+  it("a permission request goes to the app's handler, and its answer back to the native view as a command", async () => {
+    const { fire, native, permissions } = await ready();
+    fire('onPermissionRequest', { requestId: 7, origin: APP, resources: ['microphone', 'camera'] });
+    expect(permissions).toMatchObject([{ origin: APP, resources: ['microphone', 'camera'] }]);
+
+    await act(() => permissions[0]?.grant());
+    expect(dispatchCommand.mock.calls).toEqual([[native().instance, 'answerPermissionRequest', [7, true]]]);
+  });
+});
