@@ -84,7 +84,7 @@ internal object DailyNotifications {
     return true
   }
 
-  /** Removes the alarm, the kept schedule and the notification on the screen; false when nothing could be written. */
+  /** Removes the alarm, the kept schedule and the notification on the screen; false when the schedule stayed kept. */
   @Synchronized
   fun cancel(context: Context, id: Int): Boolean {
     alarmIntent(context, id, PendingIntent.FLAG_NO_CREATE)?.let { pending ->
@@ -104,8 +104,10 @@ internal object DailyNotifications {
     // Cancelled meanwhile: nothing to post, nothing to arm.
     val schedule = load(context, id) ?: return
     post(context, schedule)
-    // From the time it was due, not the time it fired: a late alarm keeps the reminder's time of day.
-    val next = schedule.copy(nextAtMs = nextAfter(schedule.nextAtMs, System.currentTimeMillis()))
+    // From the time it was due, not the time it fired: a late alarm keeps the reminder's time of day. Never the same
+    // time again, should the clock have been set back since the alarm was armed.
+    val now = System.currentTimeMillis()
+    val next = schedule.copy(nextAtMs = nextAfter(schedule.nextAtMs, maxOf(now, schedule.nextAtMs)))
     prefs(context).edit().putString(KEY_PREFIX + id, toJson(next)).apply()
     arm(context, next)
   }
