@@ -103,11 +103,12 @@ internal object DailyNotifications {
     val id = intent.getIntExtra(EXTRA_ID, 0)
     // Cancelled meanwhile: nothing to post, nothing to arm.
     val schedule = load(context, id) ?: return
-    post(context, schedule)
-    // From the time it was due, not the time it fired: a late alarm keeps the reminder's time of day. Never the same
-    // time again, should the clock have been set back since the alarm was armed.
     val now = System.currentTimeMillis()
-    val next = schedule.copy(nextAtMs = nextAfter(schedule.nextAtMs, maxOf(now, schedule.nextAtMs)))
+    // Alarms never go off early: this one belongs to a schedule replaced since, whose own alarm is armed already.
+    if (schedule.nextAtMs > now) return
+    post(context, schedule)
+    // From the time it was due, not the time it fired: a late alarm keeps the reminder's time of day.
+    val next = schedule.copy(nextAtMs = nextAfter(schedule.nextAtMs, now))
     prefs(context).edit().putString(KEY_PREFIX + id, toJson(next)).apply()
     arm(context, next)
   }
