@@ -1,19 +1,20 @@
 /**
  * `npm run bench`: every benchmark in one run, each with its figures, its ratios and its goals marked PASS or MISS.
  *
- *   npx tsx bench/run.ts [--runs N] [--only start,download,redraws,actions]
+ *   npx tsx bench/run.ts [--runs N] [--only start,download,redraws,actions,phone-download]
  *
- * --runs sets the runs of each side for the start and the download (default 5). Nothing here is a test.
+ * --runs sets the runs of each side for the start and the downloads (default 5). Nothing here is a test.
  */
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { actionResult, measureActions } from './actions';
 import { downloadResult, measureDownload } from './download';
+import { measurePhoneDownload, phoneDownloadResult } from './phoneDownload';
 import { measureRedraws, redrawResult } from './redraws';
 import { measureStart, startResult } from './start';
 import { cores, goalMet, printResult, type BenchResult } from './support';
 
-const BENCHMARKS = ['start', 'download', 'redraws', 'actions'] as const;
+const BENCHMARKS = ['start', 'download', 'redraws', 'actions', 'phone-download'] as const;
 type BenchmarkName = (typeof BENCHMARKS)[number];
 
 const { values } = parseArgs({
@@ -32,6 +33,7 @@ const measure: Record<BenchmarkName, () => Promise<BenchResult>> = {
   download: async () => downloadResult(await measureDownload(runs)),
   redraws: async () => redrawResult([await measureRedraws('full speed'), await measureRedraws('about 1 s')]),
   actions: async () => actionResult(await measureActions(50)),
+  'phone-download': async () => phoneDownloadResult(await measurePhoneDownload(runs)),
 };
 
 process.stdout.write(
