@@ -38,12 +38,12 @@ describe('the phone opener', () => {
     const opener = new MobileFileOpener({
       installPackage: async (path) => {
         asked.push(path);
-        throw Object.assign(new Error("the package is not in the app's cache folder"), { code: 'openFailed' });
+        throw Object.assign(new Error('the package cannot be shared with the installer'), { code: 'openFailed' });
       },
     });
     expect(await opener.open('/data/user/0/com.kavuna/files/x.apk')).toEqual({
       type: 'error',
-      message: "the package is not in the app's cache folder",
+      message: 'the package cannot be shared with the installer',
     });
     expect(asked).toEqual(['/data/user/0/com.kavuna/files/x.apk']);
   });

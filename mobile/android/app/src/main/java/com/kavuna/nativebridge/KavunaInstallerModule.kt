@@ -34,9 +34,9 @@ class KavunaInstallerModule(context: ReactApplicationContext) : NativeKavunaInst
     val uri =
       try {
         FileProvider.getUriForFile(context, "${context.packageName}$AUTHORITY_SUFFIX", file)
-      } catch (outside: IllegalArgumentException) {
-        // Only the cache folder is shared.
-        promise.reject(OPEN_FAILED, "the package is not in the app's cache folder", outside)
+      } catch (unshared: IllegalArgumentException) {
+        // A file outside the cache folder, which is all the provider shares (or a provider missing from the build).
+        promise.reject(OPEN_FAILED, "the package cannot be shared with the installer: ${unshared.message}", unshared)
         return
       }
     val intent =
