@@ -16,6 +16,7 @@ import { DialogStack } from '../src/shell/dialogs';
 import { NoticeQueue } from '../src/shell/notices';
 import { ValueNotifier } from '../src/shell/observable';
 import { downloadAndInstall, type DownloadContext } from '../src/update/download';
+import { reportChild } from './childReport';
 
 export interface DownloadRun {
   readonly ms: number;
@@ -104,13 +105,4 @@ async function run(input: ChildInput): Promise<DownloadRun> {
   };
 }
 
-run(parseInput(process.argv[2])).then(
-  (result) => {
-    process.stdout.write(`${JSON.stringify(result)}\n`);
-    process.exit(0);
-  },
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    process.exit(1);
-  },
-);
+reportChild(run(parseInput(process.argv[2])));

@@ -22,6 +22,7 @@ import { DialogStack } from '../src/shell/dialogs';
 import { NoticeQueue } from '../src/shell/notices';
 import { ValueNotifier } from '../src/shell/observable';
 import { downloadAndInstall, type DownloadContext } from '../src/update/download';
+import { reportChild } from './childReport';
 
 export interface PhoneDownloadRun {
   readonly ms: number;
@@ -173,13 +174,4 @@ async function run(input: ChildInput): Promise<PhoneDownloadRun> {
   };
 }
 
-run(parseInput(process.argv[2])).then(
-  (result) => {
-    process.stdout.write(`${JSON.stringify(result)}\n`);
-    process.exit(0);
-  },
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    process.exit(1);
-  },
-);
+reportChild(run(parseInput(process.argv[2])));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DailyNotification, LocalNotifications } from '../../platform/notifications';
+import { REMINDER_DETAILS } from '../../reminders/scheduling';
 
 /** What a host's notification service holds for one id, as far as every host can tell. */
 export interface HeldNotification {
@@ -16,25 +17,6 @@ export interface NotificationsUnderTest {
   tap(id: number): Promise<void>;
 }
 
-const DETAILS: DailyNotification['details'] = {
-  channelId: 'lx_reminders',
-  channelName: 'Ритм дня',
-  channelDescription: 'Утренние слова',
-  channelShowBadge: true,
-  importance: 3,
-  priority: 0,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  autoCancel: true,
-  ongoing: false,
-  silent: false,
-  onlyAlertOnce: false,
-  fullScreenIntent: false,
-  showWhen: true,
-  audioUsage: 5,
-  styleInformation: 'plain',
-};
 
 function daily(id: number, body = `body ${id}`, payload = 'noon'): DailyNotification {
   return {
@@ -46,7 +28,8 @@ function daily(id: number, body = `body ${id}`, payload = 'noon'): DailyNotifica
     firstLocal: '2026-06-10T14:00:00',
     repeat: 'daily',
     schedule: 'inexactAllowWhileIdle',
-    details: DETAILS,
+    // The settings every reminder carries: the contract is about scheduling, not about their values.
+    details: REMINDER_DETAILS,
   };
 }
 
