@@ -7,7 +7,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launcherBundle } from './launcherBundle.mjs';
-import { mobileSteps } from './mobileCheck.mjs';
+import { ensureMobilePackages, mobileSteps } from './mobileCheck.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const [command = 'start', ...args] = process.argv.slice(2);
@@ -94,6 +94,8 @@ switch (command) {
   case 'test': {
     const tool = (program, programArgs) => () => run(program, programArgs);
     const steps = [
+      // The benchmarks run the Android app's adapters, so the type check reads them with the app's packages.
+      { name: 'mobile packages', silent: true, run: () => ensureMobilePackages(join(root, 'mobile'), run, say) },
       { name: 'typecheck', run: tool(bin('tsc'), ['--noEmit', '-p', '.']) },
       { name: 'lint', run: tool(bin('eslint'), ['.']) },
       { name: 'import cycles', run: tool(bin('tsx'), ['scripts/checkCycles.ts', 'src', 'device', 'demo', 'test', 'bench', 'scripts']) },
@@ -111,8 +113,15 @@ switch (command) {
     }
     break;
   }
-  case 'bench':
+  case 'bench': {
+    // The phone's download benchmark runs the Android app's adapters on the app's own packages.
+    const status = ensureMobilePackages(join(root, 'mobile'), run, say);
+    if (status !== 0) {
+      say('mobile npm ci failed');
+      process.exit(status);
+    }
     process.exit(run(bin('tsx'), ['bench/run.ts', ...args]));
+  }
     break;
   case 'soak':
     process.exit(run(bin('tsx'), ['bench/soak.ts', ...args]));

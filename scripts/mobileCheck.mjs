@@ -138,7 +138,7 @@ export function mobileSteps(root, { run, say }) {
 }
 
 /** `npm ci` in mobile/ when its node_modules was not installed from this lock file and these patches. */
-function ensureMobilePackages(mobile, run, say) {
+export function ensureMobilePackages(mobile, run, say) {
   const digest = createHash('sha256').update(readFileSync(join(mobile, 'package-lock.json')));
   // patch-package applies mobile/patches after the install: a changed patch needs a new install as well.
   const patches = join(mobile, 'patches');
