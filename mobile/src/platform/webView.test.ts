@@ -118,8 +118,12 @@ webViewScriptsContract('the phone', async () => {
   return {
     controller,
     appOrigin: APP,
-    openApp: async () => void open(`${APP}/app`),
-    openForeign: async () => void open('https://elsewhere.example/'),
+    openApp: async () => {
+      open(`${APP}/app`);
+    },
+    openForeign: async () => {
+      open('https://elsewhere.example/');
+    },
   };
 });
 
