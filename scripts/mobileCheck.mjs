@@ -112,7 +112,7 @@ export function mobileSteps(root, { run, say }) {
         const config = codegenConfig(mobile);
         if (typeof config === 'string') return fail(`mobile codegen: ${config}`);
         const specs = join(mobile, config.jsSrcsDir);
-        if (!existsSync(specs)) return fail(`mobile codegen: the spec folder ${shown(specs)} (codegenConfig.jsSrcsDir) does not exist`);
+        if (!existsSync(specs)) return fail(`mobile codegen: the folder of the native module definitions ${shown(specs)} (codegenConfig.jsSrcsDir) does not exist`);
         const generated = join(out, 'codegen');
         const schema = join(generated, 'schema.json');
         mkdirSync(generated, { recursive: true });
