@@ -59,9 +59,8 @@ export async function startDevice(dataDir: string, demoOptions: Omit<DemoService
   const fileOpener = new DeviceFileOpener(opener);
   const native = await DeviceNativeChannel.open({ dataDir, opener, installed: () => fileOpener.handed() });
   const notifications = await DeviceNotifications.open({ dataDir });
-  const origins = [demo.origin];
   const { value: screen, context } = await capturingContext(() =>
-    launchScreen({ dataDir, headless: true, trustedCertificatesPem: [demo.certPem], appOrigins: () => origins }),
+    launchScreen({ dataDir, headless: true, trustedCertificatesPem: [demo.certPem] }),
   );
   const hostPage = context.pages()[0];
   if (hostPage === undefined) throw new Error('the screen has no host page');

@@ -22,7 +22,24 @@ export interface ConsoleScreen {
   shot(file: string): Promise<unknown>;
   /** Clicks a posted notification's banner; true when it was on the screen (its tap then reaches the app). */
   tapBanner?(id: number): Promise<boolean>;
+  /** Types into the focused field, as the keyboard would. */
+  type?(text: string): Promise<void>;
+  /** Presses a key by its name ("Enter", "Backspace", "Shift+Tab"). */
+  key?(name: string): Promise<void>;
+  /** The device's own dialogs (a page's JavaScript dialogs), over the app's. */
+  systemDialogs?(): readonly DialogView[];
+  onSystemDialogs?(listener: (dialogs: readonly DialogView[]) => void): unknown;
+  /** Answers the open file chooser; no files cancel it. */
+  chooseFiles?(paths: readonly string[]): Promise<void>;
+  /** What the device did for the page on its own. */
+  onDeviceEvent?(listener: (event: DeviceEvent) => void): unknown;
 }
+
+/** What the device does for a page on its own that the user notices: a file chooser opens, a download is saved. */
+export type DeviceEvent =
+  | { readonly event: 'file-chooser'; readonly multiple: boolean; readonly accept: string | null }
+  | { readonly event: 'download'; readonly file: string; readonly url: string }
+  | { readonly event: 'download-failed'; readonly url: string; readonly reason: string };
 
 export interface ConsoleNative {
   callInbound(method: string, args: ChannelValue): Promise<ChannelValue>;
@@ -52,8 +69,8 @@ export interface ConsoleOptions {
 }
 
 export const COMMANDS = [
-  'state', 'tap', 'tap-outside', 'tap-web', 'back', 'action', 'pending', 'native', 'notifications', 'fire', 'tap-notification',
-  'js', 'shot', 'quit', 'help',
+  'state', 'tap', 'tap-outside', 'tap-web', 'type', 'key', 'choose-file', 'back', 'action', 'pending', 'native', 'notifications',
+  'fire', 'tap-notification', 'js', 'shot', 'quit', 'help',
 ] as const;
 
 export type CommandName = (typeof COMMANDS)[number];
@@ -112,6 +129,7 @@ export type ConsoleEvent =
   | { readonly event: 'dialog-closed'; readonly title: string }
   | { readonly event: 'notification'; readonly id: number; readonly title: string; readonly body: string; readonly payload: string }
   | { readonly event: 'closed' }
+  | DeviceEvent
   | { readonly event: 'info'; readonly text: string; readonly [key: string]: unknown };
 
 export class CommandError extends Error {}
@@ -158,6 +176,14 @@ export function viewEvents(previous: ScreenView | null, next: ScreenView): Conso
   return events;
 }
 
+/** The file names of `choose-file`: separated by blanks; a name with blanks in double quotes. */
+export function parsePaths(text: string): string[] {
+  const paths: string[] = [];
+  const pattern = /"([^"]*)"|(\S+)/g;
+  for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) paths.push(match[1] ?? match[2] ?? '');
+  return paths.filter((p) => p !== '');
+}
+
 function parseId(text: string): number {
   if (!/^-?\d+$/.test(text)) throw new CommandError(`expected a whole number as the notification id, got ${JSON.stringify(text)}`);
   return Number(text);
@@ -170,12 +196,24 @@ function parseId(text: string): number {
  */
 export class DeviceConsole {
   private lastView: ScreenView | null = null;
+  /** The view as the user sees it: the app's, with the device's own dialogs over its dialogs. */
+  private lastShown: ScreenView | null = null;
   private readonly outstanding = new Set<Promise<void>>();
   private ended = false;
 
   constructor(private readonly options: ConsoleOptions) {
     options.screen.onRender((view) => this.rendered(view));
+    options.screen.onSystemDialogs?.(() => {
+      if (this.lastView) this.rendered(this.lastView);
+    });
+    options.screen.onDeviceEvent?.((event) => this.emit(event));
     options.notifications.onPost((notification) => this.emit({ event: 'notification', ...notification }));
+  }
+
+  /** The app's view with the device's own dialogs over its dialogs. */
+  private shown(view: ScreenView): ScreenView {
+    const system = this.options.screen.systemDialogs?.() ?? [];
+    return system.length === 0 ? view : { ...view, dialogs: [...view.dialogs, ...system] };
   }
 
   /** Runs one input line; resolves when its answer is printed (for `action`, once the call is under way). */
@@ -217,8 +255,10 @@ export class DeviceConsole {
   }
 
   private rendered(view: ScreenView): void {
-    const events = viewEvents(this.lastView, view);
+    const shown = this.shown(view);
+    const events = viewEvents(this.lastShown, shown);
     this.lastView = view;
+    this.lastShown = shown;
     for (const event of events) this.emit(event);
   }
 
@@ -265,6 +305,24 @@ export class DeviceConsole {
         }
         return { tapped: selector };
       }
+      case 'type': {
+        const text = needs('the text to type, e.g. "type привет"');
+        if (screen.type === undefined) throw new CommandError('this screen has no keyboard');
+        await screen.type(text);
+        return { typed: text };
+      }
+      case 'key': {
+        const key = needs('the name of a key, e.g. "key Enter"');
+        if (screen.key === undefined) throw new CommandError('this screen has no keyboard');
+        await screen.key(key);
+        return { pressed: key };
+      }
+      case 'choose-file': {
+        if (screen.chooseFiles === undefined) throw new CommandError('this screen has no file chooser');
+        const paths = parsePaths(argument).map((file) => path.resolve(file));
+        await screen.chooseFiles(paths);
+        return { chosen: paths };
+      }
       case 'back':
         none();
         await screen.back();
@@ -307,7 +365,7 @@ export class DeviceConsole {
     const snapshot = app?.snapshot();
     const view = snapshot?.view ?? this.options.screen.lastView() ?? this.lastView;
     if (view === null || view === undefined) throw new CommandError('nothing is on the screen yet');
-    return stateOf(view, snapshot?.queuedNotices ?? [], this.options.screen.webViewUrl() ?? null);
+    return stateOf(this.shown(view), snapshot?.queuedNotices ?? [], this.options.screen.webViewUrl() ?? null);
   }
 }
 
@@ -315,7 +373,10 @@ export const HELP: readonly string[] = [
   'state                 the screen: face, spinner, offline text, web view address, notices, dialogs',
   'tap LABEL             tap the button with that label',
   'tap-outside           tap beside the topmost dialog',
-  'tap-web SELECTOR      click, as a finger would, the first element of the page that matches a CSS selector',
+  'tap-web SELECTOR      tap, as a finger would, the first element of the page that matches a CSS selector',
+  'type TEXT             type TEXT into the focused field (a page\'s, or a page dialog\'s)',
+  'key NAME              press a key: Enter, Tab, Backspace, Escape, ArrowDown, Shift+Tab, …',
+  'choose-file PATH…     answer the open file chooser with these files ("…" around a name with blanks); none cancels it',
   'back                  the system back action',
   'action TEXT           the Android side calls "lxAction" with TEXT; answered when the shell replies',
   'pending TEXT          the Android side holds TEXT as the pending action (no TEXT clears it)',
@@ -361,6 +422,12 @@ function formatEvent(event: ConsoleEvent): string {
       return `* notification ${event.id}: ${event.title} — ${event.body}`;
     case 'closed':
       return '* the app closed';
+    case 'file-chooser':
+      return `* file chooser: ${event.multiple ? 'one or more files' : 'one file'}${event.accept ? ` (${event.accept})` : ''}; answer with choose-file`;
+    case 'download':
+      return `* downloaded ${event.url} to ${event.file}`;
+    case 'download-failed':
+      return `* download of ${event.url} failed: ${event.reason}`;
     case 'info':
       return `* ${event.text}`;
   }
@@ -382,6 +449,11 @@ function formatResult(command: string, result: unknown): string {
   }
   if (isRecord(result)) {
     if (command === 'tap') return `tapped ${String(result['tapped'])}`;
+    if (command === 'type') return `typed ${String(result['typed'])}`;
+    if (command === 'key') return `pressed ${String(result['pressed'])}`;
+    if (command === 'choose-file' && Array.isArray(result['chosen'])) {
+      return result['chosen'].length === 0 ? 'file chooser cancelled' : `chose ${result['chosen'].join(', ')}`;
+    }
     if (command === 'tap-notification') return `tapped notification ${String(result['tapped'])}`;
     if (command === 'pending') return `pending action: ${result['pending'] === null ? '(none)' : String(result['pending'])}`;
     if (command === 'shot') return `wrote ${String(result['file'])}`;

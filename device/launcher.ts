@@ -4,11 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { startDemoService, type DemoService } from '../demo/server';
-import { OriginPolicy } from '../src/bridge/originPolicy';
-import { CACHE_FILE_NAME } from '../src/config/cfg';
-import { candidateList } from '../src/config/launch';
 import type { RunningApp } from '../src/host';
-import { isJsonObject } from '../src/shared/json';
 import { DeviceConsole } from './console';
 import { registrationsOf, type ServiceFactories } from './registrations';
 import { DeviceNativeChannel } from './native/nativeChannel';
@@ -52,20 +48,6 @@ async function trustedCertificates(files: readonly string[]): Promise<string[]> 
     }
   }
   return certificates;
-}
-
-/**
- * The origins the web app may come from: those of the candidate list that the cached configuration gives, read as
- * the app reads it. The browser lets documents of these origins keep storage inside the screen's frame.
- */
-async function appOrigins(serviceHost: string, dataDir: string): Promise<readonly string[]> {
-  let cached: unknown = {};
-  try {
-    cached = JSON.parse(await readFile(path.join(dataDir, 'support', CACHE_FILE_NAME), 'utf8')) as unknown;
-  } catch {
-    // No cache yet (or a broken one, which the app ignores too): the default address alone.
-  }
-  return OriginPolicy.of(candidateList(isJsonObject(cached) ? cached : {}, serviceHost)).origins;
 }
 
 const DEMO_PORT_FILE = 'demo-port.json';
@@ -138,7 +120,6 @@ async function run(settings: Settings): Promise<void> {
     }
     const trustedPem = [...(demo === null ? [] : [demo.certPem]), ...extraTrusted];
 
-    const origins = await appOrigins(serviceHost, settings.dataDir);
     // Loaded only now, so a bad setting or --help never pays for the browser driver.
     const { launchScreen } = await import('./browser/launchScreen');
     // Chromium takes longest to come up; the app's code loads and the device's stores open meanwhile.
@@ -149,7 +130,7 @@ async function run(settings: Settings): Promise<void> {
         ...(settings.chromium === null ? {} : { chromiumPath: settings.chromium }),
         headless: settings.headless,
         trustedCertificatesPem: trustedPem,
-        appOrigins: () => origins,
+        locale: settings.locale,
         // Machines without a sound card (test runners) have no microphone for a granted request to open.
         ...(settings.fakeMedia ? { extraArgs: ['--use-fake-device-for-media-stream'] } : {}),
       }),

@@ -16,7 +16,7 @@ describe('the launcher settings', () => {
       settings: {
         serviceHost: null, dataDir: '/home/ann/.local/share/kavuna', trustCerts: [], chromium: null, opener: 'xdg-open',
         headless: true, screenReason: 'no display was found (DISPLAY and WAYLAND_DISPLAY are unset)', json: false,
-        failRegistration: null, fakeMedia: false, help: false,
+        failRegistration: null, fakeMedia: false, locale: 'en-US', help: false,
       },
     });
     const wayland = parseSettings([], { ...linux, env: { WAYLAND_DISPLAY: 'wayland-0', XDG_DATA_HOME: '/data' } });
@@ -31,16 +31,28 @@ describe('the launcher settings', () => {
     const result = parseSettings([
       '--service-host', 'lexorin.example:8443', '--data-dir=/tmp/k', '--trust-cert', '/a.pem', '--trust-cert=/b.pem',
       '--chromium', '/opt/chromium', '--opener', 'gio-open', '--headed', '--json', '--fail-registration', 'webView',
-      '--fake-media',
+      '--fake-media', '--locale', 'ru-ru',
     ], linux);
     expect(result).toEqual({
       ok: true,
       settings: {
         serviceHost: 'lexorin.example:8443', dataDir: '/tmp/k', trustCerts: ['/a.pem', '/b.pem'], chromium: '/opt/chromium',
         opener: 'gio-open', headless: false, screenReason: '--headed was given', json: true, failRegistration: 'webView',
-        fakeMedia: true, help: false,
+        fakeMedia: true, locale: 'ru-RU', help: false,
       },
     });
+  });
+
+  it.each([
+    [{ LANG: 'ru_RU.UTF-8' }, 'ru-RU'],
+    [{ LANG: 'de_DE.UTF-8', LC_ALL: 'uk_UA.UTF-8' }, 'uk-UA'],
+    [{ LANG: 'fr_FR', LC_MESSAGES: 'pt_BR.UTF-8' }, 'pt-BR'],
+    [{ LANG: 'sr_RS@latin' }, 'sr-RS'],
+    [{ LANG: 'C.UTF-8' }, 'en-US'],
+    [{ LC_ALL: '', LANG: 'POSIX' }, 'en-US'],
+  ])('takes the page language from the environment %j: %s', (env, locale) => {
+    const result = parseSettings([], { ...linux, env });
+    expect(result.ok && result.settings.locale).toBe(locale);
   });
 
   it.each([
@@ -55,6 +67,8 @@ describe('the launcher settings', () => {
     [['--headless', '--headed'], /exclude each other/],
     [['--json=yes'], /takes no value/],
     [['--fail-registration', 'gps'], /is not one of notifications, directories, webView/],
+    [['--locale', 'ru_RU'], /--locale: "ru_RU" is not a language tag/],
+    [['--locale', 'русский'], /is not a language tag/],
     [['--verbose'], /unknown setting "--verbose"/],
     [['extra'], /unknown setting "extra"/],
   ])('refuses %j', (argv, message) => {

@@ -1,6 +1,17 @@
 import { X509Certificate } from 'node:crypto';
 import path from 'node:path';
 import { SERVICE_NAMES, type ServiceName } from '../src/platform/registry';
+import { environmentLocale } from './browser/phone';
+
+/** A well-formed BCP 47 language tag in its canonical form ("ru_ru" is not one; "ru-ru" is "ru-RU"); else null. */
+export function languageTag(text: string): string | null {
+  if (!/^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(text)) return null;
+  try {
+    return new Intl.Locale(text).toString();
+  } catch {
+    return null;
+  }
+}
 
 export interface Settings {
   /** The app's service host; null runs the demo service and uses it. */
@@ -17,6 +28,8 @@ export interface Settings {
   readonly failRegistration: ServiceName | null;
   /** Test setting: the browser's camera and microphone are fake devices, so media requests can succeed anywhere. */
   readonly fakeMedia: boolean;
+  /** The web view's language, a BCP 47 tag: the page's navigator.language and Accept-Language. */
+  readonly locale: string;
   readonly help: boolean;
 }
 
@@ -36,6 +49,8 @@ export const USAGE = `Usage: npx tsx device/launcher.ts [settings]
   --trust-cert FILE           also trust the PEM certificates in FILE (repeatable)
   --chromium PATH             the Chromium binary to run
   --opener CMD                the program that opens addresses and files (default: xdg-open; open on macOS)
+  --locale TAG                the phone's language for web pages, e.g. ru-RU (default: from LC_ALL, LC_MESSAGES
+                              or LANG, else en-US)
   --headless | --headed       without or with a window (default: headed when there is a display)
   --json                      every output line one JSON object
   --fail-registration NAME    test setting: the registration of platform service NAME throws; NAME is one of
@@ -43,7 +58,7 @@ export const USAGE = `Usage: npx tsx device/launcher.ts [settings]
   --fake-media                test setting: the browser's camera and microphone are fake devices
   --help                      this text`;
 
-const VALUE_SETTINGS = ['--service-host', '--data-dir', '--trust-cert', '--chromium', '--opener', '--fail-registration'] as const;
+const VALUE_SETTINGS = ['--service-host', '--data-dir', '--trust-cert', '--chromium', '--opener', '--fail-registration', '--locale'] as const;
 const FLAG_SETTINGS = ['--headless', '--headed', '--json', '--fake-media', '--help', '-h'] as const;
 
 type ValueSetting = (typeof VALUE_SETTINGS)[number];
@@ -127,6 +142,9 @@ export function parseSettings(argv: readonly string[], environment: Environment)
   if (failRegistration === undefined) {
     return { ok: false, message: `--fail-registration: ${JSON.stringify(failText)} is not one of ${SERVICE_NAMES.join(', ')}` };
   }
+  const localeText = values['--locale'];
+  const locale = localeText === undefined ? environmentLocale(environment.env) : languageTag(localeText);
+  if (locale === null) return { ok: false, message: `--locale: ${JSON.stringify(localeText)} is not a language tag such as ru-RU` };
   const display = environment.env['DISPLAY'] || environment.env['WAYLAND_DISPLAY'];
   const headless = screen === null ? !display : screen === 'headless';
   const screenReason = screen !== null
@@ -145,6 +163,7 @@ export function parseSettings(argv: readonly string[], environment: Environment)
       json,
       failRegistration,
       fakeMedia,
+      locale,
       help,
     },
   };

@@ -46,19 +46,6 @@ export function spkiHash(certificatePem: string): string {
   return createHash('sha256').update(der).digest('base64');
 }
 
-/** Content-settings pattern of an origin ("https://host:port", with the default port written out). */
-export function originPattern(origin: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
-  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
-  return `${url.protocol}//${url.hostname}:${port}`;
-}
-
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
 
@@ -70,12 +57,8 @@ function objectAt(parent: JsonObject, key: string): JsonObject {
   return created;
 }
 
-/**
- * The web view is a cross-site frame, which Chromium gives neither cookies nor storage. The profile's content
- * settings allow both for the web app's own origins, wherever they are embedded. The profile must not be in
- * use while this runs.
- */
-export async function seedProfile(profileDir: string, appOrigins: readonly string[]): Promise<void> {
+/** Settings the profile needs before Chromium reads it; the profile must not be in use while this runs. */
+export async function seedProfile(profileDir: string): Promise<void> {
   const dir = join(profileDir, 'Default');
   const file = join(dir, 'Preferences');
   await mkdir(dir, { recursive: true });
@@ -90,11 +73,6 @@ export async function seedProfile(profileDir: string, appOrigins: readonly strin
   // A crash of an earlier run would otherwise show a restore bubble over the screen.
   profile.exit_type = 'Normal';
   profile.exited_cleanly = true;
-  const cookies = objectAt(objectAt(objectAt(profile, 'content_settings'), 'exceptions'), 'cookies');
-  for (const origin of appOrigins) {
-    const pattern = originPattern(origin);
-    if (pattern) cookies[`${pattern},*`] = { setting: 1 };
-  }
   const temporary = `${file}.kavuna-tmp`;
   await writeFile(temporary, JSON.stringify(prefs));
   await rename(temporary, file);
@@ -107,13 +85,28 @@ export interface ChromiumLaunch {
   readonly trustedCertificatesPem: readonly string[];
   readonly extraArgs: readonly string[];
   readonly viewport: { readonly width: number; readonly height: number };
+  /** The address the window opens as an app window (headed only). */
+  readonly appUrl: string;
 }
+
+/**
+ * Every frame of a page in the page's own process, as in a phone's web view (which isolates no site): the web
+ * view's page is then one debugging target, and what is set on it holds in its sub-frames from their start.
+ */
+const ONE_PROCESS_PER_PAGE = '--disable-site-isolation-trials';
+
+/**
+ * A page may open a data address as its top document, as in a phone's web view. Chromium takes one list of
+ * features: the driver's own (screenshots from a new surface, no account lookups) are repeated here.
+ */
+const FEATURES = '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies,AllowContentInitiatedDataUrlNavigations';
 
 export async function launchChromium(launch: ChromiumLaunch): Promise<BrowserContext> {
   const spkis = [...new Set(launch.trustedCertificatesPem.map(spkiHash))];
-  const args = [...BASE_ARGS];
+  const args = [...BASE_ARGS, ONE_PROCESS_PER_PAGE, FEATURES];
   if (spkis.length > 0) args.push(`--ignore-certificate-errors-spki-list=${spkis.join(',')}`);
-  if (!launch.headless) args.push(`--window-size=${launch.viewport.width + 16},${launch.viewport.height + 96}`);
+  // A window is an app's window: no tabs, no address bar, no info bars; the device sizes it to the screen.
+  if (!launch.headless) args.push(`--app=${launch.appUrl}`, `--window-size=${launch.viewport.width},${launch.viewport.height}`);
   args.push(...launch.extraArgs);
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   return chromium.launchPersistentContext(launch.profileDir, {
@@ -124,8 +117,12 @@ export async function launchChromium(launch: ChromiumLaunch): Promise<BrowserCon
     chromiumSandbox: !isRoot,
     // Without this flag the page sees navigator.webdriver, which no phone's web view reports.
     ignoreDefaultArgs: ['--enable-automation'],
-    viewport: { width: launch.viewport.width, height: launch.viewport.height },
+    // Headless, the host page gets the screen's size; a window is sized to it instead. The web view's page gets
+    // the phone's own emulation on its session. Touch is on for both: the web view's input is touch.
+    viewport: launch.headless ? { width: launch.viewport.width, height: launch.viewport.height } : null,
+    hasTouch: true,
     ignoreHTTPSErrors: false,
-    acceptDownloads: false,
+    // Downloads are handed to the device, which saves them where the phone's download manager would.
+    acceptDownloads: true,
   });
 }

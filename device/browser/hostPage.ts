@@ -1,12 +1,4 @@
-/** The host page's document: the web view iframe and the layer the host script draws into. */
-
-/**
- * Features the web view's documents may use. The iframe is navigated without a src attribute, so each feature
- * names every origin ("*"); the app's permission handler still answers each media request.
- */
-const WEB_ALLOW = ['autoplay', 'camera', 'microphone', 'encrypted-media', 'fullscreen', 'clipboard-read', 'clipboard-write']
-  .map((feature) => `${feature} *`)
-  .join('; ');
+/** The host page's document: the web view's place and the layer the host script draws into. */
 
 const STYLE = `
 :root {
@@ -17,7 +9,8 @@ const STYLE = `
 }
 html, body { margin: 0; width: 100%; height: 100%; overflow: hidden; }
 body { background: var(--kv-background, #FDF9ED); font-family: var(--kv-font); -webkit-font-smoothing: antialiased; }
-#web { position: absolute; inset: 0; width: 100%; height: 100%; border: 0; display: block; background: #FFFFFF; }
+#web { position: absolute; inset: 0; background: #FFFFFF; touch-action: none; user-select: none; }
+#web-picture { display: block; width: 100%; height: 100%; pointer-events: none; }
 #ui { position: absolute; inset: 0; pointer-events: none; }
 #ui > * { pointer-events: auto; }
 
@@ -72,6 +65,11 @@ body { background: var(--kv-background, #FDF9ED); font-family: var(--kv-font); -
 .progress md-linear-progress { width: 100%; }
 .progress-status { margin-top: 12px; font-size: 14px; line-height: 20px; color: var(--md-sys-color-on-surface-variant, #45464F); }
 .progress-hint { margin-top: 4px; font-size: var(--kv-hint-size); line-height: 16px; color: var(--kv-hint-color); }
+.dialog-input {
+  margin-top: 16px; box-sizing: border-box; width: 100%; padding: 8px 0; border: 0;
+  border-bottom: 2px solid var(--md-sys-color-primary, #3D5BA9); background: transparent; outline: none;
+  font: inherit; font-size: 16px; color: var(--md-sys-color-on-surface, #1A1B21);
+}
 .dialog-actions { margin-top: 24px; display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 8px; }
 
 .banners { position: absolute; top: 0; left: 0; right: 0; padding: 8px; display: flex; flex-direction: column; gap: 8px; pointer-events: none !important; }
@@ -92,23 +90,19 @@ body { background: var(--kv-background, #FDF9ED); font-family: var(--kv-font); -
 }
 `;
 
-export function hostPageHtml(initialSandbox: string): string {
+export function hostPageHtml(): string {
   return `<!doctype html>
 <html lang="ru">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title></title>
+<title>Kavuna</title>
 <style>${STYLE}</style>
 </head>
 <body>
-<iframe id="web" title="web view" sandbox="${escapeAttribute(initialSandbox)}" allow="${WEB_ALLOW}"></iframe>
+<div id="web"><img id="web-picture" alt="" hidden></div>
 <div id="ui"></div>
 <script src="/host.js"></script>
 </body>
 </html>`;
-}
-
-function escapeAttribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }

@@ -1,10 +1,7 @@
 /**
- * The loopback server of the host page. It serves the page, its script (bundled once per process), the app's
- * assets and an empty document that the web view holds before its first load.
- *
- * The page and the empty document live on two names of their own under ".localhost" (which Chromium resolves to
- * loopback itself), so they are different sites from each other and from any web app: the web view iframe is
- * then always an out-of-process frame with one lasting debugging target.
+ * The loopback server of the host page. It serves the page, its script (bundled once per process) and the app's
+ * assets, on a name of its own under ".localhost" (which Chromium resolves to loopback itself), a site apart from
+ * any web app.
  */
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -15,7 +12,6 @@ import { PROJECT_ROOT } from '../project';
 import { hostPageHtml } from './hostPage';
 
 export const SCREEN_HOST = 'kavuna-screen.localhost';
-export const BLANK_HOST = 'kavuna-blank.localhost';
 
 const HOST_ENTRY = join(PROJECT_ROOT, 'device', 'browser', 'host', 'main.ts');
 export const ASSETS_DIR = join(PROJECT_ROOT, 'assets');
@@ -47,16 +43,15 @@ export function hostScript(): Promise<string> {
 
 export interface HostServer {
   readonly screenUrl: string;
-  readonly blankUrl: string;
   close(): Promise<void>;
 }
 
 const ASSET_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 const CONTENT_TYPES: Readonly<Record<string, string>> = { png: 'image/png', svg: 'image/svg+xml', webp: 'image/webp' };
 
-export async function startHostServer(initialSandbox: string): Promise<HostServer> {
+export async function startHostServer(): Promise<HostServer> {
   const script = await hostScript();
-  const page = hostPageHtml(initialSandbox);
+  const page = hostPageHtml();
   const server = createServer((request, response) => {
     handle(request, response, page, script).catch(() => {
       if (!response.headersSent) response.writeHead(500);
@@ -70,7 +65,6 @@ export async function startHostServer(initialSandbox: string): Promise<HostServe
   const { port } = server.address() as AddressInfo;
   return {
     screenUrl: `http://${SCREEN_HOST}:${port}/`,
-    blankUrl: `http://${BLANK_HOST}:${port}/blank`,
     close: () => closeServer(server),
   };
 }
@@ -83,9 +77,6 @@ async function handle(request: IncomingMessage, response: ServerResponse, page: 
     response.end(body);
   };
   if (request.method !== 'GET' && request.method !== 'HEAD') return send(405, 'text/plain', '');
-  if (hostName === BLANK_HOST) {
-    return path === '/blank' ? send(200, 'text/html; charset=utf-8', '<!doctype html><title></title>') : send(404, 'text/plain', '');
-  }
   if (hostName !== SCREEN_HOST) return send(404, 'text/plain', '');
   if (path === '/') return send(200, 'text/html; charset=utf-8', page);
   if (path === '/host.js') return send(200, 'text/javascript; charset=utf-8', script);

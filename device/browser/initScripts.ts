@@ -1,23 +1,39 @@
 /**
- * Scripts that run before any script of the web view's documents. They are plain JavaScript text (not compiled
- * functions), because the page must get exactly this source. The host page is the top frame and is skipped;
- * every frame below it belongs to the web view.
+ * The script that runs before any script of the web view's documents, in every frame of its page. It is plain
+ * JavaScript text (not a compiled function), because the page must get exactly this source.
  *
- * They reach the device through one binding whose messages the device parses and checks against the calling
- * frame; nothing a page says about its own origin is trusted.
+ * It reaches the device through one binding, which it takes out of the page's globals before the page's own
+ * scripts run: the page keeps the JavaScript channels (such as "LXNative") and nothing else of the device. The
+ * device parses every message and checks it against the document that sent it; nothing a page says about its own
+ * origin is trusted.
  */
 
 export const WEB_BINDING = '__kavunaWeb';
 
-/** What the web view's documents send through `WEB_BINDING`. */
+export type MediaResource = 'camera' | 'microphone';
+
+/** What the web view's documents send through `WEB_BINDING`, as JSON text. */
 export type WebMessage =
   | { readonly kind: 'channel'; readonly name: string; readonly text: string }
+  /** The document is about to leave for a non-web address (stopped in the page already). */
   | { readonly kind: 'navigate'; readonly url: string }
-  | { readonly kind: 'permission'; readonly resources: readonly ('camera' | 'microphone')[] };
+  /** `window.open` of a non-web address; the page got null. */
+  | { readonly kind: 'open'; readonly url: string }
+  /** A media request, answered by the event named `reply` + "-granted" or "-denied" on the document. */
+  | { readonly kind: 'permission'; readonly resources: readonly MediaResource[]; readonly reply: string };
 
 export type PermissionAnswer = 'granted' | 'denied';
 
-export function parseWebMessage(data: unknown): WebMessage | null {
+const REPLY = /^kavuna-[0-9a-f-]{36}$/;
+
+export function parseWebMessage(payload: unknown): WebMessage | null {
+  if (typeof payload !== 'string') return null;
+  let data: unknown;
+  try {
+    data = JSON.parse(payload);
+  } catch {
+    return null;
+  }
   if (typeof data !== 'object' || data === null) return null;
   const message = data as Record<string, unknown>;
   switch (message.kind) {
@@ -26,85 +42,124 @@ export function parseWebMessage(data: unknown): WebMessage | null {
         ? { kind: 'channel', name: message.name, text: message.text }
         : null;
     case 'navigate':
-      return typeof message.url === 'string' ? { kind: 'navigate', url: message.url } : null;
+    case 'open':
+      return typeof message.url === 'string' ? { kind: message.kind, url: message.url } : null;
     case 'permission': {
       const list = message.resources;
-      if (!Array.isArray(list) || list.length === 0) return null;
-      const resources = list.filter((r): r is 'camera' | 'microphone' => r === 'camera' || r === 'microphone');
-      return resources.length === list.length ? { kind: 'permission', resources: [...new Set(resources)] } : null;
+      const reply = message.reply;
+      if (!Array.isArray(list) || list.length === 0 || typeof reply !== 'string' || !REPLY.test(reply)) return null;
+      const resources = list.filter((r): r is MediaResource => r === 'camera' || r === 'microphone');
+      return resources.length === list.length ? { kind: 'permission', resources: [...new Set(resources)], reply } : null;
     }
     default:
       return null;
   }
 }
 
+/** The event the device dispatches on the requesting document to answer a media request. */
+export function permissionReplyEvent(reply: string, answer: PermissionAnswer): string {
+  return `${reply}-${answer}`;
+}
+
 /**
- * The navigation guard and the media-permission route.
+ * The channels, the navigation guard, window.open and the media-permission route.
  *
- * The guard stops every navigation of the web view's own document to a scheme other than http(s) (mail,
- * telephone and intent links, about, data, blob) and reports it. Web addresses pass; the device's network gate
- * decides on them. In the page's sub-frames it stops, unreported, only the schemes Chromium cannot show itself:
- * it would hand those to its external-protocol handler, whose dialog blocks the whole screen.
+ * The guard stops every navigation of the page's top document to a scheme other than http(s) (mail, telephone
+ * and intent links, about, data, blob) and reports it; downloads are not navigations and pass. Web addresses
+ * pass; the device's network gate decides on them. In sub-frames it stops, unreported, only the schemes Chromium
+ * cannot show itself: it would hand those to its external-protocol handler, whose dialog blocks the whole screen.
  *
- * getUserMedia asks the device first, so the app's permission handler answers with the requesting frame's
+ * `window.open` gives null, as a web view without a window handler does, and opens nothing; a non-web address is
+ * reported, so the navigation policy decides on it as on any other.
+ *
+ * getUserMedia asks the device first, so the app's permission handler answers with the requesting document's
  * origin; a denial fails the request with NotAllowedError, as a declined prompt does.
  */
-export function webViewInitScript(): string {
+export function webViewInitScript(channels: readonly string[]): string {
   return `(() => {
-  if (window === window.top) return;
-  const call = (message) => {
-    const send = window[${JSON.stringify(WEB_BINDING)}];
-    return typeof send === 'function' ? send(message) : Promise.reject(new Error('the device bridge is missing'));
+  const send = window[${JSON.stringify(WEB_BINDING)}];
+  try { delete window[${JSON.stringify(WEB_BINDING)}]; } catch {}
+  if (typeof send !== 'function') return;
+  const stringify = JSON.stringify;
+  const ParsedURL = URL;
+  const listen = EventTarget.prototype.addEventListener;
+  const unlisten = EventTarget.prototype.removeEventListener;
+  const randomUUID = crypto.randomUUID.bind(crypto);
+  const post = (message) => {
+    try { send(stringify(message)); } catch {}
   };
+  const isWeb = (url) => /^https?:/i.test(url);
+
+  for (const name of ${JSON.stringify(channels)}) {
+    const channel = Object.freeze({
+      postMessage(message) {
+        post({ kind: 'channel', name, text: String(message) });
+      },
+    });
+    try {
+      Object.defineProperty(window, name, { value: channel, writable: false, configurable: false, enumerable: false });
+    } catch {}
+  }
+
+  const isTop = window === window.top;
   if (typeof navigation !== 'undefined') {
-    const isMainFrame = window.parent === window.top;
     const shownInside = /^(https?|about|data|blob|javascript|file|filesystem):/i;
-    navigation.addEventListener('navigate', (event) => {
+    listen.call(navigation, 'navigate', (event) => {
+      if (event.downloadRequest !== null && event.downloadRequest !== undefined) return;
       const url = event.destination.url;
-      if (isMainFrame) {
-        if (url.startsWith('http://') || url.startsWith('https://')) return;
+      if (isTop) {
+        if (isWeb(url)) return;
         if (event.cancelable) event.preventDefault();
-        call({ kind: 'navigate', url }).catch(() => {});
+        post({ kind: 'navigate', url });
       } else if (!shownInside.test(url) && event.cancelable) {
         // A sub-frame's navigation is the page's own business, but not one Chromium would hand to another app.
         event.preventDefault();
       }
     });
   }
+
+  const open = {
+    open(url) {
+      if (url === undefined || url === null || String(url) === '') return null;
+      let href;
+      try {
+        href = new ParsedURL(String(url), document.baseURI).href;
+      } catch {
+        return null;
+      }
+      if (!isWeb(href) && !/^(about|javascript):/i.test(href)) post({ kind: 'open', url: href });
+      return null;
+    },
+  }.open;
+  Object.defineProperty(window, 'open', { value: open, writable: true, configurable: true, enumerable: true });
+
   const media = typeof MediaDevices === 'function' ? MediaDevices.prototype : null;
   if (media && typeof media.getUserMedia === 'function') {
     const original = media.getUserMedia;
+    const ask = (resources) => new Promise((resolve) => {
+      const reply = 'kavuna-' + randomUUID();
+      const granted = reply + '-granted';
+      const denied = reply + '-denied';
+      const done = (event) => {
+        unlisten.call(document, granted, done);
+        unlisten.call(document, denied, done);
+        resolve(event.type === granted);
+      };
+      listen.call(document, granted, done);
+      listen.call(document, denied, done);
+      post({ kind: 'permission', resources, reply });
+    });
     const wrapped = {
       async getUserMedia(constraints) {
         const resources = [];
         if (constraints && constraints.audio) resources.push('microphone');
         if (constraints && constraints.video) resources.push('camera');
-        if (resources.length > 0) {
-          const answer = await call({ kind: 'permission', resources });
-          if (answer !== 'granted') throw new DOMException('Permission denied', 'NotAllowedError');
-        }
+        if (resources.length > 0 && !(await ask(resources))) throw new DOMException('Permission denied', 'NotAllowedError');
         return original.call(this, constraints);
       },
     }.getUserMedia;
     Object.defineProperty(media, 'getUserMedia', { value: wrapped, writable: true, configurable: true, enumerable: true });
   }
-})();`;
-}
-
-/** Defines `window[name].postMessage(text)` in the web view's documents. */
-export function channelInitScript(name: string): string {
-  return `(() => {
-  if (window === window.top) return;
-  const name = ${JSON.stringify(name)};
-  const channel = Object.freeze({
-    postMessage(message) {
-      const send = window[${JSON.stringify(WEB_BINDING)}];
-      if (typeof send === 'function') send({ kind: 'channel', name, text: String(message) }).catch(() => {});
-    },
-  });
-  try {
-    Object.defineProperty(window, name, { value: channel, writable: false, configurable: false, enumerable: false });
-  } catch {}
 })();`;
 }
 

@@ -1,32 +1,33 @@
 /**
- * The phone's screen and its web view, on Chromium. The host page draws the native layer; its iframe is the web
- * view. Launching waits until the web view's frame is an out-of-process frame with its own debugging session, so
- * that every setting the app makes is in force before its first load.
+ * The phone's screen and its web view, on Chromium. The web view is a page of its own, the top document of its
+ * tab as on a phone; the host page draws the native layer and is composed over it, as a phone composes a web view
+ * with the app's own views: `shot` lays the page's picture under the layer, and a window shows the page's frames
+ * there and hands its mouse and keys to the page.
  */
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { look } from '../../src/shell/look';
 import { DEFAULT_CHROMIUM, launchChromium, seedProfile } from './chromium';
 import { HOST_BINDING, parseHostEvent } from './host/protocol';
 import { startHostServer, type HostServer } from './hostServer';
-import { WEB_BINDING, webViewInitScript } from './initScripts';
-import { Screen, type ScreenDevice, type ScreenOptions } from './screen';
-import { WebFrame } from './webFrame';
-import { DeviceWebView, sandboxTokens } from './webView';
+import { emulatePhone, environmentLocale } from './phone';
+import { Screen, type DeviceEvent, type ScreenDevice, type ScreenOptions, type WebInput } from './screen';
+import { WebChrome } from './webChrome';
+import { WebPage } from './webPage';
+import { DeviceWebView } from './webView';
 
-export type { Banner, ScreenDevice, ScreenOptions } from './screen';
+export type { Banner, DeviceEvent, ScreenDevice, ScreenOptions } from './screen';
 export { spkiHash } from './chromium';
 
 const PREPARE_MS = 15_000;
+/** The web view's page is created hidden in a window: it has no tab and no window of its own to show. */
+const HIDDEN_TARGET = { url: 'about:blank', hidden: true, background: true } as const;
 
 export async function launchScreen(options: ScreenOptions): Promise<ScreenDevice> {
   const viewport = options.viewport ?? look.screen;
   const profileDir = join(options.dataDir, 'chromium');
-  const initialSandbox = sandboxTokens(false);
-  // The host script is bundled while Chromium starts: each takes a while and neither needs the other.
-  const [serving, launching] = await Promise.allSettled([
-    startHostServer(initialSandbox),
-    seedProfile(profileDir, options.appOrigins?.() ?? []).then(() =>
+  const launch = (appUrl: string): Promise<BrowserContext> =>
+    seedProfile(profileDir).then(() =>
       launchChromium({
         profileDir,
         executablePath: options.chromiumPath ?? DEFAULT_CHROMIUM,
@@ -34,15 +35,23 @@ export async function launchScreen(options: ScreenOptions): Promise<ScreenDevice
         trustedCertificatesPem: options.trustedCertificatesPem,
         extraArgs: options.extraArgs ?? [],
         viewport,
+        appUrl,
       }),
-    ),
-  ]);
+    );
+  // Headless, the host script is bundled while Chromium starts: each takes a while and neither needs the other. A
+  // window opens on the host page's address, so the page's server comes first.
+  const [serving, launching] = options.headless
+    ? await Promise.allSettled([startHostServer(), launch('about:blank')])
+    : await startHostServer().then(
+        async (server) => [{ status: 'fulfilled', value: server }, ...(await Promise.allSettled([launch(server.screenUrl)]))] as const,
+        (error: unknown) => [{ status: 'rejected', reason: error }, { status: 'rejected', reason: error }] as const,
+      );
   const server = serving.status === 'fulfilled' ? serving.value : null;
   const context = launching.status === 'fulfilled' ? launching.value : null;
   try {
     if (serving.status === 'rejected') throw serving.reason;
     if (launching.status === 'rejected') throw launching.reason;
-    return await assemble(launching.value, serving.value, initialSandbox);
+    return await assemble(launching.value, serving.value, options, viewport);
   } catch (error) {
     await context?.close().catch(() => undefined);
     await server?.close();
@@ -50,66 +59,103 @@ export async function launchScreen(options: ScreenOptions): Promise<ScreenDevice
   }
 }
 
-async function assemble(context: BrowserContext, server: HostServer, initialSandbox: string): Promise<ScreenDevice> {
+async function frameIdOf(session: CDPSession): Promise<string> {
+  const { frameTree } = await session.send('Page.getFrameTree');
+  return frameTree.frame.id;
+}
+
+/** The web view's page: hidden in a window (so no tab shows it), an ordinary page headless. */
+async function openWebPage(context: BrowserContext, browserSession: CDPSession, headless: boolean): Promise<Page> {
+  if (headless) return context.newPage();
+  const created = context.waitForEvent('page', { timeout: PREPARE_MS });
+  await browserSession.send('Target.createTarget', HIDDEN_TARGET);
+  return created;
+}
+
+async function assemble(
+  context: BrowserContext,
+  server: HostServer,
+  options: ScreenOptions,
+  viewport: { readonly width: number; readonly height: number },
+): Promise<ScreenDevice> {
   const browser = context.browser();
   if (!browser) throw new Error('Chromium gave no browser-level session');
   const hostPage: Page = context.pages()[0] ?? (await context.newPage());
-  for (const page of context.pages()) if (page !== hostPage) await page.close();
-  // The phone shows one screen: windows a page opens are closed at once, as a web view without a window
-  // handler never opens them.
+  const browserSession = await browser.newBrowserCDPSession();
+  const webPage = await openWebPage(context, browserSession, options.headless);
+  for (const page of context.pages()) if (page !== hostPage && page !== webPage) await page.close();
+  // The phone shows one screen: windows a page opens are closed at once (the request gate has refused their
+  // documents), as a web view without a window handler never opens them.
   context.on('page', (page) => {
-    if (page !== hostPage) page.close().catch(() => undefined);
+    if (page !== hostPage && page !== webPage) page.close().catch(() => undefined);
   });
 
-  const screen = new Screen({ context, hostPage }, initialSandbox);
-  let webView: DeviceWebView | null = null;
-  // Independent round trips to the browser, made at once; all of them are in place before the host page loads.
-  const [browserSession, hostSession] = await Promise.all([
-    browser.newBrowserCDPSession(),
-    context.newCDPSession(hostPage),
-    context.exposeBinding(HOST_BINDING, (source, data: unknown) => {
-      // Only the host page's own document may report taps; the web view's documents see this binding too.
-      if (source.frame !== hostPage.mainFrame()) return null;
-      const event = parseHostEvent(data);
-      if (event) screen.handleHostEvent(event);
-      return null;
-    }),
-    context.exposeBinding(WEB_BINDING, (source, data: unknown) => {
-      if (source.page !== hostPage || !webView) return null;
-      return webView.onWebMessage(source.frame, data);
-    }),
-    context.addInitScript({ content: webViewInitScript() }),
-  ]);
-  await hostPage.goto(server.screenUrl, { waitUntil: 'load', timeout: PREPARE_MS });
-  await hostSession.send('Page.resetNavigationHistory');
-
-  const { frameTree } = await hostSession.send('Page.getFrameTree');
-  const frameId = frameTree.childFrames?.[0]?.frame.id;
-  const frame = hostPage.mainFrame().childFrames()[0];
-  if (!frameId || !frame) throw new Error('the host page has no web view frame');
-  const web = new WebFrame(context, hostSession, browserSession, frame, frameId);
-  await web.start();
-  const view = new DeviceWebView({
+  let chrome: WebChrome | null = null;
+  const screen = new Screen({
     context,
     hostPage,
-    hostSession,
-    browserSession,
-    web,
-    setBackground: (css) => screen.setWebBackground(css),
-    setSandbox: (tokens) => screen.setWebSandbox(tokens),
+    showsFrames: !options.headless,
+    webPicture: async () => {
+      const { data } = await web.session.send('Page.captureScreenshot', { format: 'png' });
+      return Buffer.from(data, 'base64');
+    },
   });
-  await view.start();
-  webView = view;
-  screen.onWebLoad = () => view.onWebLoad();
 
-  // The empty document of another site makes the frame out-of-process now, before the app's first load.
-  view.expectOwnLoad(server.blankUrl);
-  const blankLoaded = screen.waitHostEvent((e) => e.kind === 'webLoad', PREPARE_MS);
-  await hostSession.send('Page.navigate', { url: server.blankUrl, frameId });
-  await web.attach();
-  if (!(await blankLoaded)) throw new Error('the web view did not load its empty document');
+  const [hostSession, webSession, version] = await Promise.all([
+    context.newCDPSession(hostPage),
+    context.newCDPSession(webPage),
+    browserSession.send('Browser.getVersion'),
+  ]);
+  const [hostFrameId, webFrameId] = await Promise.all([frameIdOf(hostSession), frameIdOf(webSession)]);
+  const web = new WebPage(webSession, webFrameId);
+
+  // The host page reports through a binding of its own session, which no page of the web view has; only the
+  // host page's own top document is listened to.
+  const hostContexts = new Set<number>();
+  hostSession.on('Runtime.executionContextCreated', ({ context: created }) => {
+    const aux = created.auxData as { frameId?: unknown; isDefault?: unknown } | undefined;
+    if (aux?.frameId === hostFrameId && aux.isDefault === true) hostContexts.add(created.id);
+  });
+  hostSession.on('Runtime.executionContextDestroyed', ({ executionContextId }) => hostContexts.delete(executionContextId));
+  hostSession.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (name !== HOST_BINDING || !hostContexts.has(executionContextId)) return;
+    let data: unknown;
+    try {
+      data = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    const event = parseHostEvent(data);
+    if (event) screen.handleHostEvent(event);
+  });
+
+  const locale = options.locale ?? environmentLocale(process.env);
+  await Promise.all([
+    hostSession.send('Runtime.enable'),
+    hostSession.send('Runtime.addBinding', { name: HOST_BINDING }),
+    web.start(),
+    emulatePhone(webSession, viewport),
+  ]);
+  const view = new DeviceWebView({
+    context,
+    page: webPage,
+    web,
+    browserSession,
+    isHostFrame: (frameId) => frameId === hostFrameId,
+    engineVersion: /\/([\d.]+)/.exec(version.product)?.[1] ?? '0',
+    locale,
+    setBackground: (css) => screen.setWebBackground(css),
+    isCovered: (x, y) => screen.covers(x, y),
+    pageBlocked: () => (chrome ? chrome.pageBlocked() : new Promise(() => undefined)),
+  });
+  await Promise.all([view.start(), hostPage.goto(server.screenUrl, { waitUntil: 'load', timeout: PREPARE_MS })]);
+  chrome = new WebChrome(webPage, screen, join(options.dataDir, 'downloads'));
+  chrome.start();
+  const pageChrome = chrome;
   await hostSession.send('Page.resetNavigationHistory');
   screen.attach(hostSession);
+  screen.onWebInput = (input) => forwardInput(webSession, input);
+  if (!options.headless) await showInWindow(browserSession, hostPage, hostSession, webSession, screen, viewport);
 
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
@@ -126,9 +172,21 @@ async function assemble(context: BrowserContext, server: HostServer, initialSand
     screen.notifyClosed();
     void close();
   });
-  hostPage.on('close', () => {
-    screen.notifyClosed();
-    void close();
+  for (const page of [hostPage, webPage]) {
+    page.on('close', () => {
+      screen.notifyClosed();
+      void close();
+    });
+  }
+
+  /** Input that the page may answer with a dialog or a chooser: done once it is taken, or once one opens. */
+  const input = async (deliver: Promise<void>): Promise<void> => {
+    deliver.catch(() => undefined);
+    await Promise.race([deliver, pageChrome.pageBlocked()]);
+  };
+  const deviceListeners: ((event: DeviceEvent) => void)[] = [];
+  pageChrome.onEvent((event) => {
+    for (const listener of deviceListeners) listener(event);
   });
 
   return {
@@ -137,10 +195,24 @@ async function assemble(context: BrowserContext, server: HostServer, initialSand
     lastView: () => screen.lastView(),
     onRender: (listener) => screen.onRender(listener),
     webViewUrl: () => view.url(),
-    evaluateInPage: (script) => view.evaluate(script),
+    evaluateInPage: async (script) => {
+      const result = view.evaluate(script);
+      result.catch(() => undefined);
+      const blocked = pageChrome.pageBlocked().then(() => {
+        throw new Error('the page waits for an answer to its dialog or chooser; the script goes on once it has one');
+      });
+      blocked.catch(() => undefined);
+      return Promise.race([result, blocked]);
+    },
     tap: (label) => screen.tap(label),
     tapOutside: () => screen.tapOutside(),
     tapInPage: (selector) => view.tapInPage(selector),
+    type: (text) => input((screen.hasTextInput() ? hostPage : webPage).keyboard.type(text)),
+    key: (name) => input((screen.hasTextInput() ? hostPage : webPage).keyboard.press(name)),
+    systemDialogs: () => screen.systemDialogs(),
+    onSystemDialogs: (listener) => screen.onSystemDialogs(listener),
+    chooseFiles: (paths) => pageChrome.chooseFiles(paths),
+    onDeviceEvent: (listener) => deviceListeners.push(listener),
     back: () => screen.back(),
     showBanner: (banner) => screen.showBanner(banner),
     onBannerTap: (listener) => screen.onBannerTap(listener),
@@ -149,4 +221,82 @@ async function assemble(context: BrowserContext, server: HostServer, initialSand
     onClosed: (listener) => screen.onClosed(listener),
     close,
   };
+}
+
+/**
+ * A window's mouse and keys on the web view's place, handed to the page: the mouse as a finger's touch. Nothing
+ * waits for the delivery: a page's dialog would hold it until it is answered.
+ */
+function forwardInput(session: CDPSession, input: WebInput): void {
+  let sent: Promise<unknown>;
+  switch (input.kind) {
+    case 'webPointer': {
+      const type = input.phase === 'down' ? 'touchStart' : input.phase === 'move' ? 'touchMove' : 'touchEnd';
+      sent = session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: input.x, y: input.y }] });
+      break;
+    }
+    case 'webWheel':
+      sent = session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: input.x, y: input.y, deltaX: input.dx, deltaY: input.dy });
+      break;
+    case 'webKey':
+      sent = session.send('Input.dispatchKeyEvent', {
+        type: input.phase === 'down' ? (input.text === '' ? 'rawKeyDown' : 'keyDown') : 'keyUp',
+        key: input.key,
+        code: input.code,
+        ...(input.text === '' ? {} : { text: input.text, unmodifiedText: input.text }),
+        windowsVirtualKeyCode: virtualKeyCode(input.key),
+      });
+      break;
+  }
+  sent.catch(() => undefined);
+}
+
+const KEY_CODES: Readonly<Record<string, number>> = {
+  Backspace: 8, Tab: 9, Enter: 13, Escape: 27, ' ': 32, PageUp: 33, PageDown: 34, End: 35, Home: 36,
+  ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Delete: 46,
+};
+
+function virtualKeyCode(key: string): number {
+  const known = KEY_CODES[key];
+  if (known !== undefined) return known;
+  return key.length === 1 ? key.toUpperCase().charCodeAt(0) : 0;
+}
+
+/**
+ * A window: its content is sized to exactly the phone's screen, and the page's frames are shown in the web view's
+ * place as they come. The frames cost the browser about a core while the page moves, and nothing while it is still.
+ */
+async function showInWindow(
+  browserSession: CDPSession,
+  hostPage: Page,
+  hostSession: CDPSession,
+  webSession: CDPSession,
+  screen: Screen,
+  viewport: { readonly width: number; readonly height: number },
+): Promise<void> {
+  const { windowId } = await hostSession.send('Browser.getWindowForTarget');
+  const inner = (await hostPage.evaluate('[window.innerWidth, window.innerHeight, window.outerWidth, window.outerHeight]')) as number[];
+  const [innerWidth = 0, innerHeight = 0, outerWidth = 0, outerHeight = 0] = inner;
+  await browserSession.send('Browser.setWindowBounds', {
+    windowId,
+    bounds: { width: viewport.width + (outerWidth - innerWidth), height: viewport.height + (outerHeight - innerHeight) },
+  });
+  let latest: string | null = null;
+  let showing = false;
+  const show = async (): Promise<void> => {
+    showing = true;
+    while (latest !== null) {
+      const frame = latest;
+      latest = null;
+      await screen.showWebPicture(frame).catch(() => undefined);
+    }
+    showing = false;
+  };
+  webSession.on('Page.screencastFrame', ({ data, sessionId }) => {
+    webSession.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+    // Only the newest frame is drawn: frames that come while one is being drawn replace each other.
+    latest = `data:image/jpeg;base64,${data}`;
+    if (!showing) void show();
+  });
+  await webSession.send('Page.startScreencast', { format: 'jpeg', quality: 85, everyNthFrame: 1 });
 }

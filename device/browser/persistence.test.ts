@@ -3,12 +3,14 @@ import { launchScreen } from './launchScreen';
 import { html, loadAndWait, makeCertificate, RecordingDelegate, startSite, tempDir, type Certificate, type Site } from './testkit';
 import { WEB_VIEW_SETTINGS } from '../../src/shell/createWebView';
 
-// Counts visits in local storage and in a cookie; "blocked" when the document may keep neither.
+// Counts visits in local storage and in a cookie of each kind a login uses; "blocked" when the document may keep neither.
 const COUNTER = `<script>
   try {
     const visits = Number(localStorage.getItem('visits') || 0) + 1;
     localStorage.setItem('visits', String(visits));
     document.cookie = 'seen=' + visits + '; SameSite=None; Secure; Max-Age=3600';
+    document.cookie = 'lax=' + visits + '; SameSite=Lax; Max-Age=3600';
+    document.cookie = 'plain=' + visits + '; Max-Age=3600';
     document.title = visits + ' ' + document.cookie;
   } catch (error) {
     document.title = 'blocked ' + error.name;
@@ -36,7 +38,6 @@ async function visit(addresses: readonly string[]): Promise<string[]> {
     dataDir: dir.path,
     headless: true,
     trustedCertificatesPem: [certificate.cert],
-    appOrigins: () => [site.origin],
   });
   try {
     const controller = device.webView.create({
@@ -57,9 +58,9 @@ async function visit(addresses: readonly string[]): Promise<string[]> {
   }
 }
 
-it("keeps the web app's local storage and cookies across restarts, and gives other sites none", async () => {
+it("keeps each site's local storage and persistent cookies of every kind across restarts, apart from other sites'", async () => {
   const app = `${site.origin}/count`;
-  const stranger = `${site.otherOrigin}/count`;
-  expect(await visit([app, stranger])).toEqual(['"1 seen=1"', '"blocked SecurityError"']);
-  expect(await visit([app])).toEqual(['"2 seen=2"']);
+  const other = `${site.otherOrigin}/count`;
+  expect(await visit([app, other])).toEqual(['"1 seen=1; lax=1; plain=1"', '"1 seen=1; lax=1; plain=1"']);
+  expect(await visit([app, app])).toEqual(['"2 seen=2; lax=2; plain=2"', '"3 seen=3; lax=3; plain=3"']);
 });

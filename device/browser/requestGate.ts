@@ -7,11 +7,13 @@
  *   navigation policy at once; a prevented one is aborted, which leaves the current page in place;
  * - a redirect to any other scheme is put to the policy too and always stopped, so that nothing reaches
  *   Chromium's external-protocol handler;
- * - framing protections (X-Frame-Options, CSP frame-ancestors) are taken off the web view's own documents,
- *   which are framed by the host page only because the phone's screen is drawn that way;
+ * - a PDF for the top document is handed to the download manager, as a phone's web view, which cannot show one,
+ *   hands it over;
+ * - documents of any other window (one a page opened with a link to a new window) are refused, so nothing of
+ *   such a window reaches the network: a web view without a window handler opens none;
  * - HTTP authentication of documents is cancelled, as a web view without an authentication handler does.
  *
- * Documents of other frames (the host page, the page's own sub-frames) pass untouched.
+ * Documents of the host page and of the page's own sub-frames pass untouched.
  */
 import type { CDPSession } from 'playwright-core';
 
@@ -31,8 +33,10 @@ interface PausedEvent {
 }
 
 export interface GateHooks {
-  /** The frame id of the web view's iframe. */
+  /** The frame id of the web view's top document. */
   readonly frameId: string;
+  /** Whether a document of this frame may load: a frame of the host page or of the web view's page. */
+  isScreenFrame(frameId: string): Promise<boolean>;
   /** Whether a request is the app's own load of `url` (claimed once); app loads are not put to the policy. */
   claimOwnLoad(url: string): boolean;
   /** The policy's answer for a main-frame navigation; must not wait. */
@@ -74,7 +78,11 @@ export class RequestGate {
     const pass = (): Promise<unknown> =>
       this.session.send('Fetch.continueRequest', { requestId, ...(headers ? { headers } : {}) });
     const abort = (): Promise<unknown> => this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-    if (event.frameId !== this.hooks.frameId || event.resourceType !== 'Document') return void (await pass());
+    if (event.resourceType !== 'Document') return void (await pass());
+    if (event.frameId !== this.hooks.frameId) {
+      const known = await this.hooks.isScreenFrame(event.frameId).catch(() => false);
+      return void (await (known ? pass() : abort()));
+    }
     if (!atResponse) {
       const url = event.request.url;
       const own = event.redirectedRequestId === undefined && this.hooks.claimOwnLoad(url);
@@ -94,16 +102,18 @@ export class RequestGate {
       }
       return void (await pass());
     }
-    const kept = withoutFramingLimits(received);
-    if (kept.length === received.length && kept.every((h, i) => h === received[i])) return void (await pass());
-    const body = await this.session.send('Fetch.getResponseBody', { requestId });
-    await this.session.send('Fetch.fulfillRequest', {
-      requestId,
-      responseCode: status,
-      ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}),
-      responseHeaders: kept,
-      body: body.base64Encoded ? body.body : Buffer.from(body.body).toString('base64'),
-    });
+    if (status >= 200 && status < 300 && isPdf(received)) {
+      await this.session.send('Fetch.continueResponse', {
+        requestId,
+        responseCode: status,
+        responseHeaders: [
+          ...received.filter((h) => h.name.toLowerCase() !== 'content-disposition'),
+          { name: 'Content-Disposition', value: 'attachment' },
+        ],
+      });
+      return;
+    }
+    await pass();
   }
 
   /** The request's headers with the user agent in place, or null when they already carry it. */
@@ -133,29 +143,7 @@ function redirectTarget(base: string, headers: readonly HeaderEntry[]): string |
   }
 }
 
-/** The headers without X-Frame-Options and without the frame-ancestors directive of any enforced CSP. */
-export function withoutFramingLimits(headers: readonly HeaderEntry[]): HeaderEntry[] {
-  const kept: HeaderEntry[] = [];
-  for (const header of headers) {
-    const name = header.name.toLowerCase();
-    if (name === 'x-frame-options') continue;
-    if (name !== 'content-security-policy') {
-      kept.push(header);
-      continue;
-    }
-    const policies = header.value
-      .split(',')
-      .map((policy) =>
-        policy
-          .split(';')
-          .filter((directive) => directive.trim().split(/\s+/)[0]?.toLowerCase() !== 'frame-ancestors')
-          .join(';')
-          .trim(),
-      )
-      .filter((policy) => policy.replace(/;/g, '').trim() !== '');
-    if (policies.length === 0) continue;
-    const value = policies.join(', ');
-    kept.push(value === header.value ? header : { name: header.name, value });
-  }
-  return kept;
+function isPdf(headers: readonly HeaderEntry[]): boolean {
+  const type = headers.find((h) => h.name.toLowerCase() === 'content-type')?.value ?? '';
+  return /^\s*application\/(x-)?pdf\s*(;|$)/i.test(type);
 }

@@ -1,6 +1,6 @@
 /** The phone's screen: the toolkit that draws the app's view descriptions in the host page, and its touch input. */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { AppFrame, ScreenView, Toolkit, UiEvent } from '../../src/platform/toolkit';
+import type { AppFrame, DialogView, ScreenView, Toolkit, UiEvent } from '../../src/platform/toolkit';
 import type { WebViewPlatform } from '../../src/platform/webView';
 import { cssColor } from '../../src/shell/look';
 import {
@@ -10,8 +10,12 @@ import {
   type HostEvent,
   type HostFrame,
   type HostState,
+  type HostSystemDialog,
   type TapTarget,
 } from './host/protocol';
+import type { DeviceEvent } from '../console';
+
+export type { DeviceEvent } from '../console';
 
 export interface ScreenOptions {
   /** The device's data folder; Chromium's profile lives in its "chromium" folder. */
@@ -23,8 +27,8 @@ export interface ScreenOptions {
   readonly extraArgs?: readonly string[];
   /** Logical pixels; 412 by 915 unless given. */
   readonly viewport?: { readonly width: number; readonly height: number };
-  /** Origins of the web app, read at launch: their documents get cookies and storage inside the web view. */
-  readonly appOrigins?: () => readonly string[];
+  /** The page's language, a BCP 47 tag ("ru-RU"); the environment's unless given. */
+  readonly locale?: string;
 }
 
 export interface Banner {
@@ -46,8 +50,20 @@ export interface ScreenDevice {
   evaluateInPage(script: string): Promise<unknown>;
   /** Clicks the button with this label on the topmost layer; true when the app was told of the tap. */
   tap(label: string): Promise<boolean>;
-  /** Clicks, for real, the first element of the web view's page that matches the CSS selector; false when there is none. */
+  /** Taps, as a finger would, the first element of the web view's page that matches the CSS selector; false when there is none. */
   tapInPage(selector: string): Promise<boolean>;
+  /** Types text into the focused field: a dialog's of the device, else the page's. */
+  type(text: string): Promise<void>;
+  /** Presses a key ("Enter", "Backspace", "ArrowDown", "Shift+Tab") where `type` would type. */
+  key(name: string): Promise<void>;
+  /** The device's own dialogs on the screen (a page's JavaScript dialogs), topmost last. */
+  systemDialogs(): readonly DialogView[];
+  /** Called whenever the device's own dialogs change. */
+  onSystemDialogs(listener: (dialogs: readonly DialogView[]) => void): void;
+  /** Answers the open file chooser with these files (none: cancels it). */
+  chooseFiles(paths: readonly string[]): Promise<void>;
+  /** What the device did for the page on its own: a file chooser opened, a download saved. */
+  onDeviceEvent(listener: (event: DeviceEvent) => void): void;
   /** Clicks the scrim of the topmost dialog; true when there was a dialog to tap outside of. */
   tapOutside(): Promise<boolean>;
   /** The system back action. */
@@ -74,6 +90,19 @@ interface PostFrame {
 export interface ScreenParts {
   readonly context: BrowserContext;
   readonly hostPage: Page;
+  /** A picture of the web view's page, for `shot`. */
+  readonly webPicture: () => Promise<Buffer>;
+  /** The page's frames are shown under the layer all the time (in a window), so a shot's picture may stay. */
+  readonly showsFrames: boolean;
+}
+
+/** The input the web view's place in a window takes for the page. */
+export type WebInput = Extract<HostEvent, { kind: 'webPointer' | 'webWheel' | 'webKey' }>;
+
+interface SystemDialog {
+  readonly dialog: HostSystemDialog;
+  /** The button tapped (null: cancelled) and the text field's value. */
+  readonly answer: (buttonId: string | null, text: string | null) => void;
 }
 
 /** The drawing and input half of the device; the launcher wires it to Chromium and the web view. */
@@ -82,7 +111,8 @@ export class Screen {
   private view: ScreenView | null = null;
   private banners: HostBanner[] = [];
   private webBackground = '#FFFFFF';
-  private webSandbox: string;
+  private system: SystemDialog[] = [];
+  private readonly systemListeners: ((dialogs: readonly DialogView[]) => void)[] = [];
   private seq = 0;
   private firstViewSeq: number | null = null;
   private onEvent: ((event: UiEvent) => void) | null = null;
@@ -96,8 +126,8 @@ export class Screen {
   private pushing: Promise<void> | null = null;
   private closing = false;
   private closedFired = false;
-  /** Hooks the launcher fills: the web view's load report and the shutdown. */
-  onWebLoad: () => void = () => undefined;
+  /** Hooks the launcher fills: input for the page from a window, and the shutdown. */
+  onWebInput: (input: WebInput) => void = () => undefined;
   shutdown: () => Promise<void> = async () => undefined;
 
   readonly toolkit: Toolkit = {
@@ -120,12 +150,7 @@ export class Screen {
     },
   };
 
-  constructor(
-    private readonly parts: ScreenParts,
-    initialSandbox: string,
-  ) {
-    this.webSandbox = initialSandbox;
-  }
+  constructor(private readonly parts: ScreenParts) {}
 
   /** The host page is up: pushes start. */
   attach(hostSession: CDPSession): void {
@@ -139,10 +164,47 @@ export class Screen {
     return this.pushNow();
   }
 
-  /** Resolves once the iframe carries the new sandbox, so that the next load runs under it. */
-  setWebSandbox(tokens: string): Promise<void> {
-    this.webSandbox = tokens;
-    return this.pushNow();
+  /**
+   * Shows a dialog of the device's own over everything else; `answer` is called once, with the button tapped or
+   * null when the dialog was cancelled (back, a tap outside, or `closeSystemDialog`).
+   */
+  showSystemDialog(view: DialogView, input: string | null, answer: (buttonId: string | null, text: string | null) => void): void {
+    this.system = [...this.system, { dialog: { view, input }, answer }];
+    this.systemChanged();
+  }
+
+  /** Takes a device dialog off the screen without answering it (its page has gone). */
+  closeSystemDialog(id: string): void {
+    const before = this.system.length;
+    this.system = this.system.filter((s) => s.dialog.view.id !== id);
+    if (this.system.length !== before) this.systemChanged();
+  }
+
+  systemDialogs(): readonly DialogView[] {
+    return this.system.map((s) => s.dialog.view);
+  }
+
+  onSystemDialogs(listener: (dialogs: readonly DialogView[]) => void): void {
+    this.systemListeners.push(listener);
+  }
+
+  private systemChanged(): void {
+    const dialogs = this.systemDialogs();
+    for (const listener of this.systemListeners) listener(dialogs);
+    this.schedulePush();
+  }
+
+  private answerSystem(id: string, buttonId: string | null, text: string | null): void {
+    const found = this.system.find((s) => s.dialog.view.id === id);
+    if (!found) return;
+    this.system = this.system.filter((s) => s !== found);
+    this.systemChanged();
+    found.answer(buttonId, text);
+  }
+
+  /** The dialogs on the screen, the device's own over the app's, topmost last. */
+  private shownDialogs(): readonly DialogView[] {
+    return [...(this.view?.dialogs ?? []), ...this.systemDialogs()];
   }
 
   private async pushNow(): Promise<void> {
@@ -167,7 +229,7 @@ export class Screen {
       view: this.view,
       banners: this.banners,
       webBackground: this.webBackground,
-      webSandbox: this.webSandbox,
+      system: this.system.map((s) => s.dialog),
     };
   }
 
@@ -219,7 +281,16 @@ export class Screen {
         this.onEvent?.({ type: 'tap', id: event.id });
         return;
       case 'tapOutside':
-        this.onEvent?.({ type: 'tapOutside', dialogId: event.dialogId });
+        if (this.system.some((s) => s.dialog.view.id === event.dialogId)) this.answerSystem(event.dialogId, null, null);
+        else this.onEvent?.({ type: 'tapOutside', dialogId: event.dialogId });
+        return;
+      case 'systemTap':
+        this.answerSystem(event.dialogId, event.id, event.text);
+        return;
+      case 'webPointer':
+      case 'webWheel':
+      case 'webKey':
+        this.onWebInput(event);
         return;
       case 'back':
         this.back();
@@ -233,9 +304,6 @@ export class Screen {
         return;
       case 'frame':
         this.onFrameDrawn(event.seq);
-        return;
-      case 'webLoad':
-        this.onWebLoad();
         return;
     }
   }
@@ -282,7 +350,7 @@ export class Screen {
   }
 
   async tapOutside(): Promise<boolean> {
-    const dialogs = this.view?.dialogs ?? [];
+    const dialogs = this.shownDialogs();
     const top = dialogs[dialogs.length - 1];
     if (!top) return false;
     if (!top.dismissOnOutsideTap) {
@@ -292,8 +360,28 @@ export class Screen {
     return this.clickAt({ kind: 'outside' }, (e) => e.kind === 'tapOutside' && e.dialogId === top.id);
   }
 
+  /** The system back action: it cancels a dialog of the device's own first, as it would on the phone. */
   back(): void {
-    this.onEvent?.({ type: 'back' });
+    const top = this.system[this.system.length - 1];
+    if (top) this.answerSystem(top.dialog.view.id, null, null);
+    else this.onEvent?.({ type: 'back' });
+  }
+
+  /** Whether the layer takes taps at this point of the screen, so a finger there would not reach the page. */
+  async covers(x: number, y: number): Promise<boolean> {
+    await this.settle();
+    return (await this.evaluateHost(`window.${HOST_API}.covers(${JSON.stringify({ x, y })})`)) === true;
+  }
+
+  /** Whether a text field of the layer (a prompt's) has the input, so typing goes there. */
+  hasTextInput(): boolean {
+    return this.system.some((s) => s.dialog.input !== null);
+  }
+
+  /** Shows a picture of the page (a data address) in its place under the layer; null takes it away. */
+  async showWebPicture(src: string | null): Promise<void> {
+    if (!this.hostSession || this.closing) return;
+    await this.evaluateHost(`window.${HOST_API}.showWeb(${JSON.stringify(src)})`);
   }
 
   showBanner(banner: Banner): void {
@@ -312,9 +400,16 @@ export class Screen {
     return this.clickAt({ kind: 'banner', id }, (e) => e.kind === 'bannerTap' && e.id === id);
   }
 
+  /** The page's picture composed under the layer, as the phone composes a web view with the app's own views. */
   async shot(file: string): Promise<void> {
-    await this.settle();
-    await this.parts.hostPage.screenshot({ path: file, type: 'png', caret: 'hide' });
+    const picture = await this.parts.webPicture();
+    await this.showWebPicture(`data:image/png;base64,${picture.toString('base64')}`);
+    try {
+      await this.settle();
+      await this.parts.hostPage.screenshot({ path: file, type: 'png', caret: 'hide', scale: 'css' });
+    } finally {
+      if (!this.parts.showsFrames) await this.showWebPicture(null).catch(() => undefined);
+    }
   }
 
   onClosed(listener: () => void): void {

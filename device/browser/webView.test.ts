@@ -92,7 +92,6 @@ beforeAll(async () => {
     headless: true,
     trustedCertificatesPem: [certificate.cert],
     extraArgs: ['--use-fake-device-for-media-stream'],
-    appOrigins: () => [site.origin],
   });
   controller = device.webView.create({
     settings: WEB_VIEW_SETTINGS,

@@ -1,4 +1,4 @@
-/** The web view: the host page's iframe, driven over Chromium's debugging protocol. */
+/** The web view: a page of its own, driven over Chromium's debugging protocol. */
 import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 import {
   ForeignDocumentError,
@@ -12,14 +12,18 @@ import {
   type WebViewPlatform,
 } from '../../src/platform/webView';
 import { isWebAddress, RequestGate } from './requestGate';
-import { channelInitScript, isChannelName, parseWebMessage, type PermissionAnswer, type WebMessage } from './initScripts';
-import { webOrigin, type WebFrame } from './webFrame';
-
-/** Sandbox of the web view: everything a page needs, except navigating the phone's screen itself. */
-const SANDBOX_BASE = 'allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
-export function sandboxTokens(scripts: boolean): string {
-  return scripts ? `allow-scripts ${SANDBOX_BASE}` : SANDBOX_BASE;
-}
+import {
+  isChannelName,
+  parseWebMessage,
+  permissionReplyEvent,
+  WEB_BINDING,
+  webViewInitScript,
+  type MediaResource,
+  type PermissionAnswer,
+  type WebMessage,
+} from './initScripts';
+import { acceptLanguage, phoneClientHints } from './phone';
+import { webOrigin, type WebPage } from './webPage';
 
 const SCHEMES_LOADABLE = new Set(['http:', 'https:', 'about:', 'data:']);
 const ABORTED = 'net::ERR_ABORTED';
@@ -33,12 +37,22 @@ const FAILURE_GRACE_MS = 100;
 
 export interface WebViewHost {
   readonly context: BrowserContext;
-  readonly hostPage: Page;
-  readonly hostSession: CDPSession;
+  /** The web view's own page. */
+  readonly page: Page;
+  readonly web: WebPage;
   readonly browserSession: CDPSession;
-  readonly web: WebFrame;
+  /** Whether a document of this frame may load besides the web view's: the host page's. */
+  isHostFrame(frameId: string): boolean;
+  /** The engine's version, for the user agent's client hints ("156.0.7548.0"). */
+  readonly engineVersion: string;
+  /** The page's language ("ru-RU"). */
+  readonly locale: string;
+  /** The colour the screen shows where the page draws nothing. */
   setBackground(css: string): Promise<void>;
-  setSandbox(tokens: string): Promise<void>;
+  /** Whether the native layer covers this point of the screen (a dialog, a notice, the offline face). */
+  isCovered(x: number, y: number): Promise<boolean>;
+  /** Resolves when the page opens a JavaScript dialog or a file chooser, on which input in flight then waits. */
+  pageBlocked(): Promise<void>;
 }
 
 interface AppLoad {
@@ -102,10 +116,13 @@ export class DeviceWebView implements WebViewPlatform {
   private attemptedUrl: string | null = null;
   private readonly gate: RequestGate;
   private userAgent: string | null = null;
+  /** The init script's registration, replaced whenever a channel is added. */
+  private initScriptId: string | null = null;
 
   constructor(private readonly host: WebViewHost) {
     this.gate = new RequestGate(host.browserSession, {
-      frameId: host.web.frameId,
+      frameId: host.web.mainFrameId,
+      isScreenFrame: async (frameId) => host.isHostFrame(frameId) || (await host.web.hasFrame(frameId)),
       claimOwnLoad: (url) => this.claimOwnLoad(url),
       decide: (url) => this.decide(url),
       onRequestStarted: (url) => {
@@ -116,30 +133,40 @@ export class DeviceWebView implements WebViewPlatform {
   }
 
   async start(): Promise<void> {
-    await this.gate.start();
-    this.host.hostPage.on('requestfailed', (request) => this.onRequestFailed(request));
-    // The browser reports the frame's new address once a navigation has committed, and so has entered the history.
-    this.host.browserSession.on('Target.targetInfoChanged', ({ targetInfo }) => {
-      if (targetInfo.targetId === this.host.web.frameId) this.dropEmptyEntry();
+    const session = this.host.web.session;
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === WEB_BINDING) this.onWebMessage(executionContextId, payload);
     });
-  }
-
-  /** Lets the web view's own frame load the empty document it waits on, without asking the app's policy. */
-  expectOwnLoad(url: string): void {
-    this.ownLoads.push(withoutFragment(url));
+    session.on('Page.loadEventFired', () => this.onWebLoad());
+    this.host.page.on('requestfailed', (request) => this.onRequestFailed(request));
+    // The browser reports the page's new address once a navigation has committed, and so has entered the history.
+    this.host.browserSession.on('Target.targetInfoChanged', ({ targetInfo }) => {
+      if (targetInfo.targetId === this.host.web.mainFrameId) this.dropEmptyEntry();
+    });
+    await Promise.all([
+      this.gate.start(),
+      // As on the phone, JavaScript is off until the app turns it on.
+      session.send('Emulation.setScriptExecutionDisabled', { value: true }),
+      session.send('Runtime.addBinding', { name: WEB_BINDING }),
+      this.applyUserAgent(null),
+      this.registerInitScript(),
+    ]);
   }
 
   create(creation: WebViewCreation): WebViewController {
     if (this.controller) throw new Error('the screen has one web view, and it has been created');
     this.permissionHandler = creation.onPermissionRequest;
     const controller: WebViewController = {
-      setJavaScriptMode: (mode) => this.setting(() => this.host.setSandbox(sandboxTokens(mode === 'unrestricted'))),
+      setJavaScriptMode: (mode) =>
+        this.setting(async () => {
+          await this.host.web.session.send('Emulation.setScriptExecutionDisabled', { value: mode !== 'unrestricted' });
+        }),
       setUserAgent: (userAgent) =>
         this.setting(async () => {
           this.userAgent = userAgent;
-          await this.host.web.setUserAgent(userAgent);
+          await this.applyUserAgent(userAgent);
         }),
-      setBackgroundColor: (argb) => this.setting(() => this.host.setBackground(cssColorOf(argb))),
+      setBackgroundColor: (argb) => this.setting(() => this.setBackground(argb)),
       addJavaScriptChannel: (name, onMessage) => this.setting(() => this.addChannel(name, onMessage)),
       setNavigationDelegate: (delegate) =>
         this.setting(async () => {
@@ -170,7 +197,46 @@ export class DeviceWebView implements WebViewPlatform {
     if (!isChannelName(name)) throw new Error(`"${name}" cannot be the name of a JavaScript channel`);
     const known = this.channels.has(name);
     this.channels.set(name, onMessage);
-    if (!known) await this.host.context.addInitScript({ content: channelInitScript(name) });
+    if (!known) await this.registerInitScript();
+  }
+
+  /** One script for every new document of the page: it takes the binding away from the page, so it must be the only one. */
+  private async registerInitScript(): Promise<void> {
+    const session = this.host.web.session;
+    const previous = this.initScriptId;
+    const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: webViewInitScript([...this.channels.keys()]),
+    });
+    this.initScriptId = identifier;
+    if (previous !== null) await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
+  }
+
+  /** The app's user agent with a phone's client hints and the device's language; null keeps Chromium's own. */
+  private async applyUserAgent(userAgent: string | null): Promise<void> {
+    const session = this.host.web.session;
+    const language = acceptLanguage(this.host.locale);
+    const agent = userAgent ?? (await this.host.page.evaluate('navigator.userAgent').catch(() => null));
+    await Promise.all([
+      session.send('Emulation.setUserAgentOverride', {
+        userAgent: typeof agent === 'string' ? agent : '',
+        acceptLanguage: language,
+        ...(userAgent === null ? {} : { userAgentMetadata: phoneClientHints(userAgent, this.host.engineVersion) }),
+      }),
+      session.send('Emulation.setLocaleOverride', { locale: this.host.locale }).catch(() => undefined),
+    ]);
+  }
+
+  private async setBackground(argb: number): Promise<void> {
+    const color = {
+      r: (argb >>> 16) & 0xff,
+      g: (argb >>> 8) & 0xff,
+      b: argb & 0xff,
+      a: Number((((argb >>> 24) & 0xff) / 255).toFixed(3)),
+    };
+    await Promise.all([
+      this.host.web.session.send('Emulation.setDefaultBackgroundColorOverride', { color }),
+      this.host.setBackground(cssColorOf(argb)),
+    ]);
   }
 
   private claimOwnLoad(url: string): boolean {
@@ -207,8 +273,8 @@ export class DeviceWebView implements WebViewPlatform {
     this.appLoadIssued = true;
     this.attemptedUrl = href;
     if (isWebAddress(href)) this.ownLoads.push(withoutFragment(href));
-    const navigation = this.host.hostSession
-      .send('Page.navigate', { url: href, frameId: this.host.web.frameId })
+    const navigation = this.host.web.session
+      .send('Page.navigate', { url: href, frameId: this.host.web.mainFrameId })
       .then(async (result) => {
         load.settled = true;
         accepted();
@@ -245,21 +311,19 @@ export class DeviceWebView implements WebViewPlatform {
     } catch {
       return; // a service worker's request
     }
-    if (!this.inWebView(frame)) return;
-    if (frame === this.host.web.frame && request.isNavigationRequest()) {
+    if (frame === this.host.page.mainFrame() && request.isNavigationRequest()) {
       this.reportMainFrameError(request.url(), description);
       return;
     }
     this.delegate?.onWebResourceError({ isForMainFrame: false, description, url: request.url() });
   }
 
-  private inWebView(frame: Frame | null): boolean {
-    for (let f = frame; f; f = f.parentFrame()) if (f === this.host.web.frame) return true;
-    return false;
+  private topUrl(): string {
+    return this.host.page.mainFrame().url();
   }
 
   /**
-   * The iframe's load event: a document or an error page has finished loading. As on the phone, the finish of a
+   * The page's load event: a document or an error page has finished loading. As on the phone, the finish of a
    * failed load is not reported once a newer load is on its way: the app launches its next candidate as soon as it
    * hears of the error, and the old error page must not end that launch's loading. So an error page's finish waits
    * a moment, and is dropped when a new load has been issued meanwhile.
@@ -267,7 +331,7 @@ export class DeviceWebView implements WebViewPlatform {
   onWebLoad(): void {
     if (!this.appLoadIssued) return;
     this.dropEmptyEntry();
-    if (this.host.web.frame.url().startsWith(ERROR_PAGE)) {
+    if (this.topUrl().startsWith(ERROR_PAGE)) {
       const load = this.currentLoad;
       if (load !== null && !load.settled) return;
       const finished: PageFinished = { url: this.url() ?? '', origin: null };
@@ -281,32 +345,48 @@ export class DeviceWebView implements WebViewPlatform {
   }
 
   private documentOrigin(): string | null {
-    if (this.host.web.frame.url().startsWith(ERROR_PAGE)) return null;
+    if (this.topUrl().startsWith(ERROR_PAGE)) return null;
     const context = this.host.web.currentContext();
-    return context ? context.origin : webOrigin(this.host.web.frame.url());
+    return context ? context.origin : webOrigin(this.topUrl());
   }
 
   /** The address the web view last loaded or tried; null before its first load. */
   url(): string | null {
     if (!this.appLoadIssued) return null;
-    const current = this.host.web.frame.url();
+    const current = this.topUrl();
     return current.startsWith(ERROR_PAGE) ? (this.attemptedUrl ?? current) : current;
   }
 
   /**
-   * A real pointer click (through the browser's input pipeline, as a finger would) on the first element of the web
-   * view's document that matches the CSS selector; false when there is none to click.
+   * A real tap (touch events through the browser's input pipeline, as a finger's) on the first element of the
+   * page that matches the CSS selector; false when there is none. An element under the native layer is covered,
+   * as it is for a finger. The tap counts as done once the page takes it, or once the page opens a dialog or a
+   * chooser, on which the tap's delivery then waits.
    */
   async tapInPage(selector: string): Promise<boolean> {
-    const target = this.host.web.frame.locator(selector).first();
+    await this.settings;
+    const target = this.host.page.locator(selector).first();
     if ((await target.count()) === 0) return false;
+    const covered = new Error(`${selector} cannot be tapped: it is covered or not visible`);
     try {
-      await target.click({ timeout: TAP_TIMEOUT_MS });
+      await target.scrollIntoViewIfNeeded({ timeout: TAP_TIMEOUT_MS });
     } catch {
-      // A finger would have hit whatever lies over it: a dialog, a notice, or nothing visible at all.
-      throw new Error(`${selector} cannot be tapped: it is covered or not visible`);
+      throw covered;
     }
-    return true;
+    const box = await target.boundingBox();
+    if (!box) throw covered;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    if (await this.host.isCovered(x, y)) throw covered;
+    const tapped = target.tap({ timeout: TAP_TIMEOUT_MS }).then(
+      () => true,
+      () => {
+        // A finger would have hit whatever lies over it: something of the page's own, or nothing visible at all.
+        throw covered;
+      },
+    );
+    tapped.catch(() => undefined);
+    return Promise.race([tapped, this.host.pageBlocked().then(() => true)]);
   }
 
   /** Runs a script in the web view's current document and gives its completion value in JSON form. */
@@ -343,7 +423,7 @@ export class DeviceWebView implements WebViewPlatform {
   }
 
   private async currentEntryId(): Promise<number | null> {
-    const { currentIndex, entries } = await this.host.hostSession.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await this.host.web.session.send('Page.getNavigationHistory');
     return entries[currentIndex]?.id ?? null;
   }
 
@@ -360,7 +440,7 @@ export class DeviceWebView implements WebViewPlatform {
   private async tryDropEmptyEntry(): Promise<void> {
     if (this.emptyEntryDropped) return;
     const empty = await this.emptyEntry;
-    const { currentIndex, entries } = await this.host.hostSession.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await this.host.web.session.send('Page.getNavigationHistory');
     const at = entries.findIndex((e) => e.id === empty);
     if (empty === null || at < 0) {
       this.emptyEntryDropped = true;
@@ -371,7 +451,7 @@ export class DeviceWebView implements WebViewPlatform {
     if (after === 0) return;
     // Resetting keeps the current entry only; with more than the first document after the empty one, it would
     // drop the page's own entries too. Then the empty entry stays, and only the app's view of the history skips it.
-    if (after === 1 && currentIndex === at + 1) await this.host.hostSession.send('Page.resetNavigationHistory');
+    if (after === 1 && currentIndex === at + 1) await this.host.web.session.send('Page.resetNavigationHistory');
     this.emptyEntryDropped = true;
   }
 
@@ -379,7 +459,7 @@ export class DeviceWebView implements WebViewPlatform {
   private async history(): Promise<{ currentIndex: number; ids: number[] }> {
     const empty = this.emptyEntry ? await this.emptyEntry : null;
     // The current index counts a history step that has been issued and not yet committed.
-    const { currentIndex, entries } = await this.host.hostSession.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await this.host.web.session.send('Page.getNavigationHistory');
     const start = entries.findIndex((e) => e.id === empty) + 1;
     return { currentIndex: currentIndex - start, ids: entries.slice(start).map((e) => e.id) };
   }
@@ -399,31 +479,39 @@ export class DeviceWebView implements WebViewPlatform {
       const { currentIndex, ids } = await this.history();
       const previous = ids[currentIndex - 1];
       if (currentIndex > 0 && previous !== undefined) {
-        await this.host.hostSession.send('Page.navigateToHistoryEntry', { entryId: previous });
+        await this.host.web.session.send('Page.navigateToHistoryEntry', { entryId: previous });
       }
     });
   }
 
-  /** A message from a document of the web view, through the web binding. */
-  onWebMessage(frame: Frame, data: unknown): Promise<PermissionAnswer> | null {
-    const message: WebMessage | null = parseWebMessage(data);
-    if (!message || !this.inWebView(frame)) return null;
-    const isMainFrame = frame === this.host.web.frame;
-    const origin = webOrigin(frame.url());
+  /** A message from a document of the web view, through the web binding; the sender is the calling context. */
+  private onWebMessage(contextId: number, payload: string): void {
+    const message: WebMessage | null = parseWebMessage(payload);
+    const sender = this.host.web.contextById(contextId);
+    if (!message || !sender) return;
+    const isMainFrame = sender.frameId === this.host.web.mainFrameId;
+    const origin = sender.origin;
     switch (message.kind) {
       case 'channel':
         this.channels.get(message.name)?.({ message: message.text, origin, isMainFrame });
-        return null;
+        return;
       case 'navigate':
         // Stopped in the page already; the policy decides what else happens (such as opening it elsewhere).
         if (isMainFrame && this.appLoadIssued) this.decide(message.url);
-        return null;
+        return;
+      case 'open':
+        // The page got null and no window; the address goes to the policy as any other navigation would.
+        if (this.appLoadIssued) this.decide(message.url);
+        return;
       case 'permission':
-        return this.askPermission(origin, message.resources);
+        this.askPermission(origin, message.resources)
+          .then((answer) => this.host.web.runIsolated(sender.frameId, permissionReply(message.reply, answer)))
+          .catch(() => undefined);
+        return;
     }
   }
 
-  private askPermission(origin: string | null, resources: readonly ('camera' | 'microphone')[]): Promise<PermissionAnswer> {
+  private askPermission(origin: string | null, resources: readonly MediaResource[]): Promise<PermissionAnswer> {
     const handler = this.permissionHandler;
     if (origin === null || !handler) return Promise.resolve('denied');
     return new Promise((resolve) => {
@@ -435,9 +523,7 @@ export class DeviceWebView implements WebViewPlatform {
           if (answered) return;
           answered = true;
           try {
-            // Chromium asks on behalf of the top-level page for what an embedded document uses.
             await this.host.context.grantPermissions([...resources], { origin });
-            await this.host.context.grantPermissions([...resources], { origin: new URL(this.host.hostPage.url()).origin });
           } catch (error) {
             resolve('denied');
             throw error;
@@ -453,4 +539,8 @@ export class DeviceWebView implements WebViewPlatform {
       handler(request);
     });
   }
+}
+
+function permissionReply(reply: string, answer: PermissionAnswer): string {
+  return `document.dispatchEvent(new Event(${JSON.stringify(permissionReplyEvent(reply, answer))}))`;
 }

@@ -1,7 +1,8 @@
 /**
  * The phone's native layer, drawn in the host page from the state the device pushes. It keeps the latest state,
- * draws it at most once per animation frame and reports taps through the host binding. The web view iframe is
- * part of the static page and is never re-created, so its document survives every redraw.
+ * draws it at most once per animation frame and reports taps through the host binding. The web view is a page of
+ * its own: here it has a place under the layer, which shows the page's picture (for a screenshot, or the frames of
+ * a window) and, in a window, takes the mouse and the keyboard for it.
  */
 import { html, nothing, render, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
@@ -11,11 +12,20 @@ import '@material/web/progress/circular-progress.js';
 import '@material/web/progress/linear-progress.js';
 import type { ButtonView, DialogView, NoticeView, OfflineFace } from '../../../src/platform/toolkit';
 import { cssColor, look } from '../../../src/shell/look';
-import { HOST_API, HOST_BINDING, type HostBanner, type HostEvent, type HostState, type Point, type TapTarget } from './protocol';
+import {
+  HOST_API,
+  HOST_BINDING,
+  type HostBanner,
+  type HostEvent,
+  type HostState,
+  type HostSystemDialog,
+  type Point,
+  type TapTarget,
+} from './protocol';
 
 declare global {
   interface Window {
-    [HOST_BINDING]?: (event: HostEvent) => Promise<unknown>;
+    [HOST_BINDING]?: (payload: string) => void;
     [HOST_API]?: HostApi;
     /** How many times the layer has been drawn, for benchmarks that compare it with the animation frames. */
     __kavunaRenders?: number;
@@ -27,9 +37,14 @@ interface HostApi {
   /** Draws a pending state now and resolves once it is on screen. */
   flush(): Promise<void>;
   locate(target: TapTarget): Promise<Point | null>;
+  /** Whether something of the layer takes a tap at this point (what lies over the web view there). */
+  covers(point: Point): boolean;
+  /** Shows this picture of the page in its place (null: none); resolves once it can be drawn. */
+  showWeb(src: string | null): Promise<void>;
 }
 
-const web = document.getElementById('web') as HTMLIFrameElement;
+const web = document.getElementById('web') as HTMLElement;
+const webPicture = document.getElementById('web-picture') as HTMLImageElement;
 const ui = document.getElementById('ui') as HTMLElement;
 
 let state: HostState | null = null;
@@ -41,30 +56,98 @@ const goneBanners = new Set<number>();
 
 function report(event: HostEvent): void {
   const binding = window[HOST_BINDING];
-  if (binding) binding(event).catch(() => undefined);
+  try {
+    binding?.(JSON.stringify(event));
+  } catch {
+    // The device has gone; nothing is listening.
+  }
 }
 
-web.addEventListener('load', () => report({ kind: 'webLoad' }));
-document.addEventListener('keydown', (event) => {
-  if (event.key === 'Escape') report({ kind: 'back' });
-});
+/** A dialog on the screen: the app's, or one of the device's own (which lie over the app's). */
+interface ShownDialog {
+  readonly view: DialogView;
+  readonly system: HostSystemDialog | null;
+}
 
-function topDialog(): DialogView | null {
-  const dialogs = state?.view?.dialogs ?? [];
+function shownDialogs(): ShownDialog[] {
+  return [
+    ...(state?.view?.dialogs ?? []).map((view) => ({ view, system: null })),
+    ...(state?.system ?? []).map((system) => ({ view: system.view, system })),
+  ];
+}
+
+function topDialog(): ShownDialog | null {
+  const dialogs = shownDialogs();
   return dialogs[dialogs.length - 1] ?? null;
 }
 
 function onButton(dialogId: string | null, button: ButtonView): void {
   // Only the topmost layer takes taps: a dialog's scrim covers everything under it.
   const top = topDialog();
-  if (dialogId !== (top ? top.id : null)) return;
+  if (dialogId !== (top ? top.view.id : null)) return;
+  if (top?.system) {
+    const field = ui.querySelector<HTMLInputElement>(`.dialog[data-dialog="${CSS.escape(top.view.id)}"] .dialog-input`);
+    report({ kind: 'systemTap', dialogId: top.view.id, id: button.id, text: field ? field.value : null });
+    return;
+  }
   report({ kind: 'tap', id: button.id });
 }
 
 function onScrim(dialog: DialogView): void {
-  if (topDialog()?.id !== dialog.id || !dialog.dismissOnOutsideTap) return;
+  if (topDialog()?.view.id !== dialog.id || !dialog.dismissOnOutsideTap) return;
   report({ kind: 'tapOutside', dialogId: dialog.id });
 }
+
+// In a window, the web view's place takes the mouse for the page, which gets it as a finger's touch.
+let pointerDown = false;
+const pointer = (phase: 'down' | 'move' | 'up', event: PointerEvent): void => {
+  const box = web.getBoundingClientRect();
+  report({ kind: 'webPointer', phase, x: event.clientX - box.left, y: event.clientY - box.top });
+};
+web.addEventListener('pointerdown', (event) => {
+  if (event.button !== 0) return;
+  pointerDown = true;
+  web.setPointerCapture(event.pointerId);
+  pointer('down', event);
+  event.preventDefault();
+});
+web.addEventListener('pointermove', (event) => {
+  if (pointerDown) pointer('move', event);
+});
+const lift = (event: PointerEvent): void => {
+  if (!pointerDown) return;
+  pointerDown = false;
+  pointer('up', event);
+};
+web.addEventListener('pointerup', lift);
+web.addEventListener('pointercancel', lift);
+web.addEventListener(
+  'wheel',
+  (event) => {
+    event.preventDefault();
+    const box = web.getBoundingClientRect();
+    report({ kind: 'webWheel', x: event.clientX - box.left, y: event.clientY - box.top, dx: event.deltaX, dy: event.deltaY });
+  },
+  { passive: false },
+);
+
+/** Keys typed into a field of the layer (a prompt's) stay there; every other key goes to the page. */
+function keyForPage(event: KeyboardEvent, phase: 'down' | 'up'): void {
+  if (event.target instanceof HTMLElement && ui.contains(event.target)) return;
+  event.preventDefault();
+  const text = phase === 'down' && event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey ? event.key : '';
+  report({ kind: 'webKey', phase, key: event.key, code: event.code, text });
+}
+document.addEventListener('keydown', (event) => {
+  if (event.key === 'Escape') {
+    report({ kind: 'back' });
+    return;
+  }
+  keyForPage(event, 'down');
+});
+document.addEventListener('keyup', (event) => {
+  if (event.key !== 'Escape') keyForPage(event, 'up');
+});
 
 function buttonTemplate(dialogId: string | null, button: ButtonView, extraClass = ''): TemplateResult {
   const click = (): void => onButton(dialogId, button);
@@ -90,13 +173,16 @@ function noticeTemplate(notice: NoticeView | null): TemplateResult | typeof noth
   return html`${repeat([notice], (n) => n.id, (n) => html`<div class="notice" role="status">${n.text}</div>`)}`;
 }
 
-function dialogTemplate(dialog: DialogView): TemplateResult {
+function dialogTemplate({ view: dialog, system }: ShownDialog): TemplateResult {
   const progress = dialog.progress;
   return html`<div class="scrim" data-dialog=${dialog.id} @click=${(): void => onScrim(dialog)}></div>
     <div class="dialog-place">
       <div class="dialog" role="dialog" aria-modal="true" data-dialog=${dialog.id}>
         <div class="dialog-title">${dialog.title}</div>
         ${dialog.body === null ? nothing : html`<div class="dialog-body">${dialog.body}</div>`}
+        ${system?.input == null
+          ? nothing
+          : html`<input class="dialog-input" type="text" .value=${system.input} autofocus />`}
         ${progress === null
           ? nothing
           : html`<div class="progress">
@@ -144,10 +230,8 @@ function applyFrame(current: HostState): void {
   }
 }
 
-/** The web view's own settings take effect at once: a load may follow right after them. */
 function applyWebSettings(current: HostState): void {
   if (web.style.backgroundColor !== current.webBackground) web.style.backgroundColor = current.webBackground;
-  if (web.getAttribute('sandbox') !== current.webSandbox) web.setAttribute('sandbox', current.webSandbox);
 }
 
 function draw(): void {
@@ -158,7 +242,7 @@ function draw(): void {
   applyFrame(current);
   const view = current.view;
   const face = view?.face ?? null;
-  // The web view stays in place (and keeps its document) behind the offline face.
+  // The web view keeps its document behind the offline face.
   web.style.visibility = face?.kind === 'offline' ? 'hidden' : 'visible';
   const banners = current.banners.filter((b) => !goneBanners.has(b.id));
   for (const id of goneBanners) if (!current.banners.some((b) => b.id === id)) goneBanners.delete(id);
@@ -168,10 +252,12 @@ function draw(): void {
       : nothing}
     ${face?.kind === 'offline' ? offlineTemplate(face) : nothing}
     ${noticeTemplate(view?.notice ?? null)}
-    ${repeat(view?.dialogs ?? [], (d) => d.id, dialogTemplate)}
+    ${repeat(shownDialogs(), (d) => d.view.id, dialogTemplate)}
     <div class="banners">${repeat(banners, (b) => b.id, (b) => bannerTemplate(b, current.frame?.title ?? ''))}</div>`,
     ui,
   );
+  const field = ui.querySelector<HTMLInputElement>('.dialog-input');
+  if (field && document.activeElement !== field) field.focus();
   const seq = current.seq;
   // The next animation frame runs after this one has been painted.
   requestAnimationFrame(() => report({ kind: 'frame', seq }));
@@ -217,7 +303,7 @@ function locateNow(target: TapTarget): Point | null {
     case 'label': {
       const top = topDialog();
       const scope = top
-        ? [...ui.querySelectorAll('.dialog')].find((el) => (el as HTMLElement).dataset.dialog === top.id)
+        ? [...ui.querySelectorAll('.dialog')].find((el) => (el as HTMLElement).dataset.dialog === top.view.id)
         : ui.querySelector('.offline');
       if (!scope) return null;
       const button = [...scope.querySelectorAll('.button')].find((el) => (el as HTMLElement).dataset.label === target.label);
@@ -226,7 +312,7 @@ function locateNow(target: TapTarget): Point | null {
     case 'outside': {
       const top = topDialog();
       if (!top) return null;
-      const dialog = [...ui.querySelectorAll('.dialog')].find((el) => (el as HTMLElement).dataset.dialog === top.id);
+      const dialog = [...ui.querySelectorAll('.dialog')].find((el) => (el as HTMLElement).dataset.dialog === top.view.id);
       const box = dialog?.getBoundingClientRect();
       // Halfway between the dialog's lower edge and the screen's, off the centre line: scrim, not a notice or banner.
       const y = box ? box.bottom + (window.innerHeight - box.bottom) / 3 : window.innerHeight * 0.75;
@@ -251,6 +337,20 @@ const api: HostApi = {
   async locate(target) {
     await settled();
     return locateNow(target);
+  },
+  covers(point) {
+    const hit = document.elementFromPoint(point.x + web.getBoundingClientRect().left, point.y + web.getBoundingClientRect().top);
+    return hit !== null && ui.contains(hit);
+  },
+  async showWeb(src) {
+    if (src === null) {
+      webPicture.removeAttribute('src');
+      webPicture.hidden = true;
+      return;
+    }
+    webPicture.src = src;
+    webPicture.hidden = false;
+    await webPicture.decode().catch(() => undefined);
   },
 };
 window[HOST_API] = api;

@@ -3,7 +3,7 @@
  * `HostEvent`s through its binding. Both sides are plain data, and the page's reports pass `parseHostEvent`
  * before anything trusts them.
  */
-import type { ScreenView } from '../../../src/platform/toolkit';
+import type { DialogView, ScreenView } from '../../../src/platform/toolkit';
 
 export interface HostFrame {
   readonly title: string;
@@ -19,6 +19,12 @@ export interface HostBanner {
   readonly body: string;
 }
 
+/** A dialog of the device's own, over the app's (a page's JavaScript dialog); `input` is a text field's value. */
+export interface HostSystemDialog {
+  readonly view: DialogView;
+  readonly input: string | null;
+}
+
 export interface HostState {
   /** Grows with every push, so the page can say which state it has drawn. */
   readonly seq: number;
@@ -27,8 +33,8 @@ export interface HostState {
   readonly banners: readonly HostBanner[];
   /** CSS colour behind the web view's documents. */
   readonly webBackground: string;
-  /** The iframe's sandbox tokens; a change applies from the web view's next navigation on. */
-  readonly webSandbox: string;
+  /** The device's own dialogs, topmost last, over the app's. */
+  readonly system: readonly HostSystemDialog[];
 }
 
 export type HostEvent =
@@ -37,8 +43,13 @@ export type HostEvent =
   | { readonly kind: 'bannerTap'; readonly id: number }
   | { readonly kind: 'bannerDismiss'; readonly id: number }
   | { readonly kind: 'frame'; readonly seq: number }
-  /** The iframe's `load` event: a document (or an error page) finished loading in the web view. */
-  | { readonly kind: 'webLoad' }
+  /** A button of one of the device's own dialogs, with its text field's value. */
+  | { readonly kind: 'systemTap'; readonly dialogId: string; readonly id: string; readonly text: string | null }
+  /** Pointer input on the web view's place (a window's mouse), in screen pixels, to reach the page as touch. */
+  | { readonly kind: 'webPointer'; readonly phase: 'down' | 'move' | 'up'; readonly x: number; readonly y: number }
+  | { readonly kind: 'webWheel'; readonly x: number; readonly y: number; readonly dx: number; readonly dy: number }
+  /** A key pressed in a window while the web view has the input: it goes to the page. */
+  | { readonly kind: 'webKey'; readonly phase: 'down' | 'up'; readonly key: string; readonly code: string; readonly text: string }
   /** The Escape key in the host page: the system back action of a desktop window. */
   | { readonly kind: 'back' };
 
@@ -73,13 +84,31 @@ export function parseHostEvent(data: unknown): HostEvent | null {
       return Number.isSafeInteger(data.id) ? { kind: data.kind, id: data.id as number } : null;
     case 'frame':
       return Number.isSafeInteger(data.seq) ? { kind: 'frame', seq: data.seq as number } : null;
-    case 'webLoad':
-      return { kind: 'webLoad' };
+    case 'systemTap':
+      return typeof data.dialogId === 'string' && typeof data.id === 'string' && (typeof data.text === 'string' || data.text === null)
+        ? { kind: 'systemTap', dialogId: data.dialogId, id: data.id, text: data.text }
+        : null;
+    case 'webPointer':
+      return (data.phase === 'down' || data.phase === 'move' || data.phase === 'up') && isFiniteNumber(data.x) && isFiniteNumber(data.y)
+        ? { kind: 'webPointer', phase: data.phase, x: data.x, y: data.y }
+        : null;
+    case 'webWheel':
+      return isFiniteNumber(data.x) && isFiniteNumber(data.y) && isFiniteNumber(data.dx) && isFiniteNumber(data.dy)
+        ? { kind: 'webWheel', x: data.x, y: data.y, dx: data.dx, dy: data.dy }
+        : null;
+    case 'webKey':
+      return (data.phase === 'down' || data.phase === 'up') && typeof data.key === 'string' && typeof data.code === 'string' && typeof data.text === 'string'
+        ? { kind: 'webKey', phase: data.phase, key: data.key, code: data.code, text: data.text }
+        : null;
     case 'back':
       return { kind: 'back' };
     default:
       return null;
   }
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
 }
 
 export function parsePoint(data: unknown): Point | null {
