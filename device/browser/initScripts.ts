@@ -81,6 +81,7 @@ export function webViewInitScript(channels: readonly string[]): string {
   try { delete window[${JSON.stringify(WEB_BINDING)}]; } catch {}
   if (typeof send !== 'function') return;
   const stringify = JSON.stringify;
+  const reflectApply = Reflect.apply;
   const ParsedURL = URL;
   const listen = EventTarget.prototype.addEventListener;
   const unlisten = EventTarget.prototype.removeEventListener;
@@ -118,8 +119,11 @@ export function webViewInitScript(channels: readonly string[]): string {
     });
   }
 
-  const open = {
-    open(url) {
+  // Wrappers are proxies of the browser's own functions, so they keep their names and read as the browser's code.
+  const nativeOpen = window.open;
+  const open = new Proxy(nativeOpen, {
+    apply(_target, _self, args) {
+      const url = args[0];
       if (url === undefined || url === null || String(url) === '') return null;
       let href;
       try {
@@ -130,7 +134,7 @@ export function webViewInitScript(channels: readonly string[]): string {
       if (!isWeb(href) && !/^(about|javascript):/i.test(href)) post({ kind: 'open', url: href });
       return null;
     },
-  }.open;
+  });
   Object.defineProperty(window, 'open', { value: open, writable: true, configurable: true, enumerable: true });
 
   const media = typeof MediaDevices === 'function' ? MediaDevices.prototype : null;
@@ -149,15 +153,19 @@ export function webViewInitScript(channels: readonly string[]): string {
       listen.call(document, denied, done);
       post({ kind: 'permission', resources, reply });
     });
-    const wrapped = {
-      async getUserMedia(constraints) {
+    const wrapped = new Proxy(original, {
+      apply(target, self, args) {
+        const constraints = args[0];
         const resources = [];
         if (constraints && constraints.audio) resources.push('microphone');
         if (constraints && constraints.video) resources.push('camera');
-        if (resources.length > 0 && !(await ask(resources))) throw new DOMException('Permission denied', 'NotAllowedError');
-        return original.call(this, constraints);
+        if (resources.length === 0) return reflectApply(target, self, args);
+        return ask(resources).then((granted) => {
+          if (!granted) throw new DOMException('Permission denied', 'NotAllowedError');
+          return reflectApply(target, self, args);
+        });
       },
-    }.getUserMedia;
+    });
     Object.defineProperty(media, 'getUserMedia', { value: wrapped, writable: true, configurable: true, enumerable: true });
   }
 })();`;

@@ -20,8 +20,11 @@ export type { Banner, DeviceEvent, ScreenDevice, ScreenOptions } from './screen'
 export { spkiHash } from './chromium';
 
 const PREPARE_MS = 15_000;
-/** The web view's page is created hidden in a window: it has no tab and no window of its own to show. */
-const HIDDEN_TARGET = { url: 'about:blank', hidden: true, background: true } as const;
+/**
+ * The web view's page has a window of its own, so that neither it nor the host page is a tab behind the other:
+ * Chromium gives a page behind another a frame or two a second.
+ */
+const OWN_WINDOW = { url: 'about:blank', newWindow: true, background: true } as const;
 
 export async function launchScreen(options: ScreenOptions): Promise<ScreenDevice> {
   const viewport = options.viewport ?? look.screen;
@@ -64,11 +67,9 @@ async function frameIdOf(session: CDPSession): Promise<string> {
   return frameTree.frame.id;
 }
 
-/** The web view's page: hidden in a window (so no tab shows it), an ordinary page headless. */
-async function openWebPage(context: BrowserContext, browserSession: CDPSession, headless: boolean): Promise<Page> {
-  if (headless) return context.newPage();
+async function openWebPage(context: BrowserContext, browserSession: CDPSession): Promise<Page> {
   const created = context.waitForEvent('page', { timeout: PREPARE_MS });
-  await browserSession.send('Target.createTarget', HIDDEN_TARGET);
+  await browserSession.send('Target.createTarget', OWN_WINDOW);
   return created;
 }
 
@@ -82,7 +83,7 @@ async function assemble(
   if (!browser) throw new Error('Chromium gave no browser-level session');
   const hostPage: Page = context.pages()[0] ?? (await context.newPage());
   const browserSession = await browser.newBrowserCDPSession();
-  const webPage = await openWebPage(context, browserSession, options.headless);
+  const webPage = await openWebPage(context, browserSession);
   for (const page of context.pages()) if (page !== hostPage && page !== webPage) await page.close();
   // The phone shows one screen: windows a page opens are closed at once (the request gate has refused their
   // documents), as a web view without a window handler never opens them.
@@ -96,8 +97,14 @@ async function assemble(
     hostPage,
     showsFrames: !options.headless,
     webPicture: async () => {
-      const { data } = await web.session.send('Page.captureScreenshot', { format: 'png' });
-      return Buffer.from(data, 'base64');
+      try {
+        const { data } = await web.session.send('Page.captureScreenshot', { format: 'png' });
+        return Buffer.from(data, 'base64');
+      } catch {
+        // Between two documents (and on an error page, which lives apart) the page has no picture to give; the
+        // driver's screenshot waits for one.
+        return webPage.screenshot({ type: 'png', scale: 'css', timeout: PREPARE_MS }).catch(() => null);
+      }
     },
   });
 
@@ -179,7 +186,7 @@ async function assemble(
     });
   }
 
-  /** Input that the page may answer with a dialog or a chooser: done once it is taken, or once one opens. */
+  /** Input that the page may answer with a dialog: done once it is taken, or once a dialog opens. */
   const input = async (deliver: Promise<void>): Promise<void> => {
     deliver.catch(() => undefined);
     await Promise.race([deliver, pageChrome.pageBlocked()]);
@@ -199,7 +206,7 @@ async function assemble(
       const result = view.evaluate(script);
       result.catch(() => undefined);
       const blocked = pageChrome.pageBlocked().then(() => {
-        throw new Error('the page waits for an answer to its dialog or chooser; the script goes on once it has one');
+        throw new Error('the page waits for an answer to its dialog; the script goes on once it has one');
       });
       blocked.catch(() => undefined);
       return Promise.race([result, blocked]);

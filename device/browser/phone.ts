@@ -53,8 +53,9 @@ export function phoneClientHints(userAgent: string, engineVersion: string): User
   const major = /^\d+/.exec(engineVersion)?.[0] ?? '0';
   const android = /Android\s+([\d.]+)(?:;\s*([^;)]+))?/.exec(userAgent);
   const model = android?.[2]?.replace(/\s+Build\/.*$/, '').trim() ?? '';
+  // The engine's own made-up brand, as it writes it beside its real ones.
   const brand = (version: string): { brand: string; version: string }[] => [
-    { brand: 'Not)A;Brand', version: version === major ? '24' : '24.0.0.0' },
+    { brand: 'Not:A-Brand', version: version === major ? '8' : '8.0.0.0' },
     { brand: 'Chromium', version },
     { brand: 'Android WebView', version },
   ];
@@ -64,6 +65,7 @@ export function phoneClientHints(userAgent: string, engineVersion: string): User
     platform: 'Android',
     platformVersion: android?.[1] ?? '',
     architecture: '',
+    // "K" stands in for the model in the reduced user agent of current Android browsers.
     model: model === 'K' ? '' : model,
     mobile: true,
   };

@@ -78,7 +78,11 @@ export class RequestGate {
     const pass = (): Promise<unknown> =>
       this.session.send('Fetch.continueRequest', { requestId, ...(headers ? { headers } : {}) });
     const abort = (): Promise<unknown> => this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-    if (event.resourceType !== 'Document') return void (await pass());
+    if (event.resourceType !== 'Document') {
+      // A tab's icon is the browser's own request; a web view shows no icon and asks for none.
+      const tabIcon = event.resourceType === 'Other' && (headerOf(event.request.headers, 'accept') ?? '').startsWith('image/');
+      return void (await (tabIcon && (await this.hooks.isScreenFrame(event.frameId).catch(() => false)) ? abort() : pass()));
+    }
     if (event.frameId !== this.hooks.frameId) {
       const known = await this.hooks.isScreenFrame(event.frameId).catch(() => false);
       return void (await (known ? pass() : abort()));
@@ -141,6 +145,10 @@ function redirectTarget(base: string, headers: readonly HeaderEntry[]): string |
   } catch {
     return null;
   }
+}
+
+function headerOf(headers: Readonly<Record<string, string>>, name: string): string | undefined {
+  return Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
 }
 
 function isPdf(headers: readonly HeaderEntry[]): boolean {

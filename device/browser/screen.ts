@@ -90,8 +90,8 @@ interface PostFrame {
 export interface ScreenParts {
   readonly context: BrowserContext;
   readonly hostPage: Page;
-  /** A picture of the web view's page, for `shot`. */
-  readonly webPicture: () => Promise<Buffer>;
+  /** A picture of the web view's page, for `shot`; null when it has none (only its background shows). */
+  readonly webPicture: () => Promise<Buffer | null>;
   /** The page's frames are shown under the layer all the time (in a window), so a shot's picture may stay. */
   readonly showsFrames: boolean;
 }
@@ -112,6 +112,7 @@ export class Screen {
   private banners: HostBanner[] = [];
   private webBackground = '#FFFFFF';
   private system: SystemDialog[] = [];
+  private lastPicture: Buffer | null = null;
   private readonly systemListeners: ((dialogs: readonly DialogView[]) => void)[] = [];
   private seq = 0;
   private firstViewSeq: number | null = null;
@@ -346,7 +347,7 @@ export class Screen {
   }
 
   tap(label: string): Promise<boolean> {
-    return this.clickAt({ kind: 'label', label }, (e) => e.kind === 'tap');
+    return this.clickAt({ kind: 'label', label }, (e) => e.kind === 'tap' || e.kind === 'systemTap');
   }
 
   async tapOutside(): Promise<boolean> {
@@ -400,10 +401,15 @@ export class Screen {
     return this.clickAt({ kind: 'banner', id }, (e) => e.kind === 'bannerTap' && e.id === id);
   }
 
-  /** The page's picture composed under the layer, as the phone composes a web view with the app's own views. */
+  /**
+   * The page's picture composed under the layer, as the phone composes a web view with the app's own views. While
+   * the page waits on one of its dialogs it cannot be pictured (Chromium drops a page asked for a picture then):
+   * the last picture stands in.
+   */
   async shot(file: string): Promise<void> {
-    const picture = await this.parts.webPicture();
-    await this.showWebPicture(`data:image/png;base64,${picture.toString('base64')}`);
+    if (this.system.length === 0) this.lastPicture = await this.parts.webPicture();
+    const picture = this.lastPicture;
+    await this.showWebPicture(picture === null ? null : `data:image/png;base64,${picture.toString('base64')}`);
     try {
       await this.settle();
       await this.parts.hostPage.screenshot({ path: file, type: 'png', caret: 'hide', scale: 'css' });

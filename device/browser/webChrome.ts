@@ -85,7 +85,7 @@ export class WebChrome {
     for (const listener of this.listeners) listener(event);
   }
 
-  /** Resolves when the page next opens a dialog or a chooser: input in flight then waits on the user. */
+  /** Resolves when the page next opens a dialog: its scripts, and input in flight, then wait on the user. */
   pageBlocked(): Promise<void> {
     return new Promise((resolve) => this.blockedWaiters.push(resolve));
   }
@@ -113,7 +113,6 @@ export class WebChrome {
 
   private onChooser(chooser: FileChooser): void {
     this.chooser = chooser;
-    this.blocked();
     chooser
       .element()
       .getAttribute('accept')

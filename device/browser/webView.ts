@@ -51,7 +51,7 @@ export interface WebViewHost {
   setBackground(css: string): Promise<void>;
   /** Whether the native layer covers this point of the screen (a dialog, a notice, the offline face). */
   isCovered(x: number, y: number): Promise<boolean>;
-  /** Resolves when the page opens a JavaScript dialog or a file chooser, on which input in flight then waits. */
+  /** Resolves when the page opens a JavaScript dialog, on which input in flight then waits. */
   pageBlocked(): Promise<void>;
 }
 
@@ -360,8 +360,8 @@ export class DeviceWebView implements WebViewPlatform {
   /**
    * A real tap (touch events through the browser's input pipeline, as a finger's) on the first element of the
    * page that matches the CSS selector; false when there is none. An element under the native layer is covered,
-   * as it is for a finger. The tap counts as done once the page takes it, or once the page opens a dialog or a
-   * chooser, on which the tap's delivery then waits.
+   * as it is for a finger. The tap counts as done once the page takes it, or once the page opens a dialog, on
+   * which the tap's delivery then waits.
    */
   async tapInPage(selector: string): Promise<boolean> {
     await this.settings;
