@@ -92,6 +92,10 @@ async function run(settings: Settings): Promise<void> {
     throw new SettingError(`--data-dir: cannot create ${settings.dataDir}: ${error instanceof Error ? error.message : String(error)}`);
   });
 
+  // Loaded only now, so a bad setting or --help never pays for the browser driver, and meanwhile the demo service
+  // starts: each takes a while.
+  const screenModule = import('./browser/launchScreen');
+  screenModule.catch(() => undefined);
   const cleanups: (() => Promise<unknown>)[] = [];
   let shuttingDown: Promise<never> | undefined;
   const shutdown = (status: number): Promise<never> => {
@@ -120,8 +124,7 @@ async function run(settings: Settings): Promise<void> {
     }
     const trustedPem = [...(demo === null ? [] : [demo.certPem]), ...extraTrusted];
 
-    // Loaded only now, so a bad setting or --help never pays for the browser driver.
-    const { launchScreen } = await import('./browser/launchScreen');
+    const { launchScreen } = await screenModule;
     // Chromium takes longest to come up; the app's code loads and the device's stores open meanwhile.
     const fileOpener = new DeviceFileOpener(settings.opener);
     const [launched, entry, opened, scheduled] = await Promise.allSettled([

@@ -22,9 +22,11 @@ export { spkiHash } from './chromium';
 const PREPARE_MS = 15_000;
 /**
  * The web view's page has a window of its own, so that neither it nor the host page is a tab behind the other:
- * Chromium gives a page behind another a frame or two a second.
+ * Chromium gives a page behind another a frame or two a second. On a display that window lies beyond the screen's
+ * left edge, where it still draws (the app's window shows its frames) and no one sees its tabs.
  */
 const OWN_WINDOW = { url: 'about:blank', newWindow: true, background: true } as const;
+const OFF_SCREEN = { left: -4000, top: 0 } as const;
 
 export async function launchScreen(options: ScreenOptions): Promise<ScreenDevice> {
   const viewport = options.viewport ?? look.screen;
@@ -67,9 +69,9 @@ async function frameIdOf(session: CDPSession): Promise<string> {
   return frameTree.frame.id;
 }
 
-async function openWebPage(context: BrowserContext, browserSession: CDPSession): Promise<Page> {
+async function openWebPage(context: BrowserContext, browserSession: CDPSession, headless: boolean): Promise<Page> {
   const created = context.waitForEvent('page', { timeout: PREPARE_MS });
-  await browserSession.send('Target.createTarget', OWN_WINDOW);
+  await browserSession.send('Target.createTarget', headless ? OWN_WINDOW : { ...OWN_WINDOW, ...OFF_SCREEN });
   return created;
 }
 
@@ -83,7 +85,12 @@ async function assemble(
   if (!browser) throw new Error('Chromium gave no browser-level session');
   const hostPage: Page = context.pages()[0] ?? (await context.newPage());
   const browserSession = await browser.newBrowserCDPSession();
-  const webPage = await openWebPage(context, browserSession);
+  // The host page loads while the web view's window opens; the page's reports are listened to before they come.
+  const hostSession = await context.newCDPSession(hostPage);
+  const hostBinding = hostSession.send('Runtime.addBinding', { name: HOST_BINDING });
+  const hostLoaded = hostBinding.then(() => hostPage.goto(server.screenUrl, { waitUntil: 'load', timeout: PREPARE_MS }));
+  hostLoaded.catch(() => undefined);
+  const webPage = await openWebPage(context, browserSession, options.headless);
   for (const page of context.pages()) if (page !== hostPage && page !== webPage) await page.close();
   // The phone shows one screen: windows a page opens are closed at once (the request gate has refused their
   // documents), as a web view without a window handler never opens them.
@@ -108,8 +115,7 @@ async function assemble(
     },
   });
 
-  const [hostSession, webSession, version] = await Promise.all([
-    context.newCDPSession(hostPage),
+  const [webSession, version] = await Promise.all([
     context.newCDPSession(webPage),
     browserSession.send('Browser.getVersion'),
   ]);
@@ -139,7 +145,7 @@ async function assemble(
   const locale = options.locale ?? environmentLocale(process.env);
   await Promise.all([
     hostSession.send('Runtime.enable'),
-    hostSession.send('Runtime.addBinding', { name: HOST_BINDING }),
+    hostBinding,
     web.start(),
     emulatePhone(webSession, viewport),
   ]);
@@ -155,7 +161,7 @@ async function assemble(
     isCovered: (x, y) => screen.covers(x, y),
     pageBlocked: () => (chrome ? chrome.pageBlocked() : new Promise(() => undefined)),
   });
-  await Promise.all([view.start(), hostPage.goto(server.screenUrl, { waitUntil: 'load', timeout: PREPARE_MS })]);
+  await Promise.all([view.start(), hostLoaded]);
   chrome = new WebChrome(webPage, screen, join(options.dataDir, 'downloads'));
   chrome.start();
   const pageChrome = chrome;
