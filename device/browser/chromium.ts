@@ -29,6 +29,21 @@ export function defaultChromium(): string {
 
 export const DEFAULT_CHROMIUM = defaultChromium();
 
+/**
+ * Every frame of a page in the page's own process, as in a phone's web view (which isolates no site): the web
+ * view's page is then one debugging target, and what is set on it holds in its sub-frames from their start.
+ */
+const ONE_PROCESS_PER_PAGE = '--disable-site-isolation-trials';
+
+/**
+ * A page may open a data address as its top document, as in a phone's web view. Chromium takes one list of
+ * features: the driver's own (screenshots from a new surface, no account lookups) are repeated here.
+ */
+const FEATURES = '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies,AllowContentInitiatedDataUrlNavigations';
+
+/** What an app window opens on (an app window needs an address of its own; about:blank opens a browser window). */
+const APP_WINDOW_PAGE = 'data:text/html,<title>Kavuna</title>';
+
 /** The flags every launch gets (benchmarks launch the same binary with the same flags). */
 export const BASE_ARGS: readonly string[] = [
   '--disable-gpu',
@@ -38,6 +53,8 @@ export const BASE_ARGS: readonly string[] = [
   '--disable-component-update',
   '--disable-sync',
   '--autoplay-policy=no-user-gesture-required',
+  ONE_PROCESS_PER_PAGE,
+  FEATURES,
 ];
 
 /** The base64 SHA-256 of a certificate's public key (its SPKI), the form Chromium's trust list takes. */
@@ -85,28 +102,15 @@ export interface ChromiumLaunch {
   readonly trustedCertificatesPem: readonly string[];
   readonly extraArgs: readonly string[];
   readonly viewport: { readonly width: number; readonly height: number };
-  /** The address the window opens as an app window (headed only). */
-  readonly appUrl: string;
 }
-
-/**
- * Every frame of a page in the page's own process, as in a phone's web view (which isolates no site): the web
- * view's page is then one debugging target, and what is set on it holds in its sub-frames from their start.
- */
-const ONE_PROCESS_PER_PAGE = '--disable-site-isolation-trials';
-
-/**
- * A page may open a data address as its top document, as in a phone's web view. Chromium takes one list of
- * features: the driver's own (screenshots from a new surface, no account lookups) are repeated here.
- */
-const FEATURES = '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies,AllowContentInitiatedDataUrlNavigations';
 
 export async function launchChromium(launch: ChromiumLaunch): Promise<BrowserContext> {
   const spkis = [...new Set(launch.trustedCertificatesPem.map(spkiHash))];
-  const args = [...BASE_ARGS, ONE_PROCESS_PER_PAGE, FEATURES];
+  const args = [...BASE_ARGS];
   if (spkis.length > 0) args.push(`--ignore-certificate-errors-spki-list=${spkis.join(',')}`);
   // A window is an app's window: no tabs, no address bar, no info bars; the device sizes it to the screen.
-  if (!launch.headless) args.push(`--app=${launch.appUrl}`, `--window-size=${launch.viewport.width},${launch.viewport.height}`);
+  // (The test-type switch keeps Chromium's bar about unsupported switches off the window.)
+  if (!launch.headless) args.push(`--app=${APP_WINDOW_PAGE}`, `--window-size=${launch.viewport.width},${launch.viewport.height}`, '--test-type');
   args.push(...launch.extraArgs);
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   return chromium.launchPersistentContext(launch.profileDir, {

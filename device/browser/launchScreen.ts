@@ -31,7 +31,10 @@ const OFF_SCREEN = { left: -4000, top: 0 } as const;
 export async function launchScreen(options: ScreenOptions): Promise<ScreenDevice> {
   const viewport = options.viewport ?? look.screen;
   const profileDir = join(options.dataDir, 'chromium');
-  const launch = (appUrl: string): Promise<BrowserContext> =>
+  // The host script is bundled while Chromium starts: each takes a while and neither needs the other. A window
+  // opens as an app's window on an empty page, and the host page is loaded into it once its binding is in place.
+  const [serving, launching] = await Promise.allSettled([
+    startHostServer(),
     seedProfile(profileDir).then(() =>
       launchChromium({
         profileDir,
@@ -40,17 +43,9 @@ export async function launchScreen(options: ScreenOptions): Promise<ScreenDevice
         trustedCertificatesPem: options.trustedCertificatesPem,
         extraArgs: options.extraArgs ?? [],
         viewport,
-        appUrl,
       }),
-    );
-  // Headless, the host script is bundled while Chromium starts: each takes a while and neither needs the other. A
-  // window opens on the host page's address, so the page's server comes first.
-  const [serving, launching] = options.headless
-    ? await Promise.allSettled([startHostServer(), launch('about:blank')])
-    : await startHostServer().then(
-        async (server) => [{ status: 'fulfilled', value: server }, ...(await Promise.allSettled([launch(server.screenUrl)]))] as const,
-        (error: unknown) => [{ status: 'rejected', reason: error }, { status: 'rejected', reason: error }] as const,
-      );
+    ),
+  ]);
   const server = serving.status === 'fulfilled' ? serving.value : null;
   const context = launching.status === 'fulfilled' ? launching.value : null;
   try {
@@ -85,10 +80,9 @@ async function assemble(
   if (!browser) throw new Error('Chromium gave no browser-level session');
   const hostPage: Page = context.pages()[0] ?? (await context.newPage());
   const browserSession = await browser.newBrowserCDPSession();
-  // The host page loads while the web view's window opens; the page's reports are listened to before they come.
+  // The host page loads while the web view's window opens.
   const hostSession = await context.newCDPSession(hostPage);
-  const hostBinding = hostSession.send('Runtime.addBinding', { name: HOST_BINDING });
-  const hostLoaded = hostBinding.then(() => hostPage.goto(server.screenUrl, { waitUntil: 'load', timeout: PREPARE_MS }));
+  const hostLoaded = hostPage.goto(server.screenUrl, { waitUntil: 'load', timeout: PREPARE_MS });
   hostLoaded.catch(() => undefined);
   const webPage = await openWebPage(context, browserSession, options.headless);
   for (const page of context.pages()) if (page !== hostPage && page !== webPage) await page.close();
@@ -145,7 +139,6 @@ async function assemble(
   const locale = options.locale ?? environmentLocale(process.env);
   await Promise.all([
     hostSession.send('Runtime.enable'),
-    hostBinding,
     web.start(),
     emulatePhone(webSession, viewport),
   ]);
@@ -162,6 +155,12 @@ async function assemble(
     pageBlocked: () => (chrome ? chrome.pageBlocked() : new Promise(() => undefined)),
   });
   await Promise.all([view.start(), hostLoaded]);
+  // Added once the host page's document is in place: added before, it never reached the document in a window
+  // (the page's first document, an app window's own, is replaced by one in another process). The page reports
+  // nothing before the device's first push.
+  await hostSession.send('Runtime.addBinding', { name: HOST_BINDING });
+
+
   chrome = new WebChrome(webPage, screen, join(options.dataDir, 'downloads'));
   chrome.start();
   const pageChrome = chrome;

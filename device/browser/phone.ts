@@ -32,8 +32,13 @@ export async function emulatePhone(session: CDPSession, screen: PhoneScreen): Pr
     }),
     session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: TOUCH_POINTS }),
     session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+    // A phone's scrollbars are drawn over the page while it scrolls, and take no room from it.
+    session.send('Emulation.setScrollbarsHidden', { hidden: true }),
   ]);
 }
+
+/** `navigator.platform` of a phone's web view on a current (64-bit ARM) phone. */
+export const PHONE_PLATFORM = 'Linux aarch64';
 
 export interface UserAgentMetadata {
   readonly brands: { brand: string; version: string }[];

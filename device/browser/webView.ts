@@ -22,7 +22,7 @@ import {
   type PermissionAnswer,
   type WebMessage,
 } from './initScripts';
-import { acceptLanguage, phoneClientHints } from './phone';
+import { acceptLanguage, PHONE_PLATFORM, phoneClientHints } from './phone';
 import { webOrigin, type WebPage } from './webPage';
 
 const SCHEMES_LOADABLE = new Set(['http:', 'https:', 'about:', 'data:']);
@@ -220,7 +220,7 @@ export class DeviceWebView implements WebViewPlatform {
       session.send('Emulation.setUserAgentOverride', {
         userAgent: typeof agent === 'string' ? agent : '',
         acceptLanguage: language,
-        ...(userAgent === null ? {} : { userAgentMetadata: phoneClientHints(userAgent, this.host.engineVersion) }),
+        ...(userAgent === null ? {} : { platform: PHONE_PLATFORM, userAgentMetadata: phoneClientHints(userAgent, this.host.engineVersion) }),
       }),
       session.send('Emulation.setLocaleOverride', { locale: this.host.locale }).catch(() => undefined),
     ]);
