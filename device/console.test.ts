@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RunningApp } from '../src/host';
 import type { ChannelValue } from '../src/platform/nativeChannel';
 import type { DialogView, ScreenView } from '../src/platform/toolkit';
-import { DeviceConsole, parseLine, type ConsoleNative, type ConsoleNotifications, type ConsoleScreen } from './console';
+import { DeviceConsole, parseLine, parsePaths, type ConsoleNative, type ConsoleNotifications, type ConsoleScreen, type DeviceEvent } from './console';
 import type { NativeState } from './native/nativeChannel';
 import type { ListedNotification, PostedNotification } from './notifications/notifications';
 
@@ -66,7 +66,46 @@ class FakeScreen implements ConsoleScreen {
   }
   back(): void {}
   async shot(): Promise<void> {}
+
+  // The page's own dialogs, its keyboard and its file chooser.
+  system: DialogView[] = [];
+  readonly typed: string[] = [];
+  chooser: string[][] | null = null;
+  private systemListener: (() => void) | undefined;
+  private deviceListener: ((event: DeviceEvent) => void) | undefined;
+  systemDialogs(): readonly DialogView[] {
+    return this.system;
+  }
+  onSystemDialogs(listener: () => void): void {
+    this.systemListener = listener;
+  }
+  showSystem(dialogs: DialogView[]): void {
+    this.system = dialogs;
+    this.systemListener?.();
+  }
+  onDeviceEvent(listener: (event: DeviceEvent) => void): void {
+    this.deviceListener = listener;
+  }
+  emitDevice(event: DeviceEvent): void {
+    this.deviceListener?.(event);
+  }
+  async type(text: string): Promise<void> {
+    this.typed.push(text);
+  }
+  async key(name: string): Promise<void> {
+    if (name === 'Hyper') throw new Error('Unknown key: "Hyper"');
+    this.typed.push(`[${name}]`);
+  }
+  async chooseFiles(paths: readonly string[]): Promise<void> {
+    if (this.chooser === null) throw new Error('no file chooser is open');
+    this.chooser.push([...paths]);
+  }
 }
+
+const pageConfirm: DialogView = {
+  id: 'page-dialog-1', title: 'Страница 127.0.0.1:8443 сообщает:', body: 'Удалить?', progress: null, dismissOnOutsideTap: true,
+  actions: [{ id: 'cancel', label: 'Отмена', style: 'text' }, { id: 'ok', label: 'OK', style: 'text' }],
+};
 
 class FakeNative implements ConsoleNative {
   pending: string | null = null;
@@ -138,6 +177,15 @@ describe('reading a command line', () => {
     ['launch rockets', { kind: 'unknown', name: 'launch' }],
   ])('%j', (line, expected) => {
     expect(parseLine(line)).toEqual(expected);
+  });
+
+  it.each([
+    ['a.txt b.png', ['a.txt', 'b.png']],
+    ['"мои файлы/слова.txt"  b.png', ['мои файлы/слова.txt', 'b.png']],
+    ['', []],
+    ['"" x', ['x']],
+  ])('choose-file %j names %j', (text, paths) => {
+    expect(parsePaths(text)).toEqual(paths);
   });
 });
 
@@ -239,6 +287,51 @@ describe('the device console', () => {
     native.reply?.();
     await console.idle();
     expect(lines().at(-1)).toEqual({ command: 'action', result: null });
+  });
+
+  it("shows a page's dialogs over the app's, in state and as they open and close", async () => {
+    const { screen, console, lines } = harness();
+    screen.render({ ...webReady, dialogs: [offer] });
+    screen.showSystem([pageConfirm]);
+    await console.run('state');
+    screen.showSystem([]);
+    expect(lines()).toEqual([
+      { event: 'face', face: 'web', spinner: false, offlineText: null },
+      { event: 'dialog-opened', title: 'Доступно обновление', body: 'Версия 1.5.0', actions: ['Позже', 'Обновить'], progress: null, status: null },
+      { event: 'dialog-opened', title: 'Страница 127.0.0.1:8443 сообщает:', body: 'Удалить?', actions: ['Отмена', 'OK'], progress: null, status: null },
+      {
+        command: 'state',
+        result: expect.objectContaining({
+          dialogs: [
+            expect.objectContaining({ title: 'Доступно обновление' }),
+            expect.objectContaining({ body: 'Удалить?', actions: ['Отмена', 'OK'] }),
+          ],
+        }),
+      },
+      { event: 'dialog-closed', title: 'Страница 127.0.0.1:8443 сообщает:' },
+    ]);
+  });
+
+  it('types, presses keys and answers the file chooser, and tells of choosers and downloads', async () => {
+    const { screen, console, lines } = harness();
+    screen.emitDevice({ event: 'file-chooser', multiple: true, accept: 'image/*' });
+    screen.chooser = [];
+    for (const line of ['type Аня Петрова', 'key Enter', 'key Hyper', 'type', 'choose-file /tmp/a.png "/tmp/мои фото/b.png"', 'choose-file']) {
+      await console.run(line);
+    }
+    screen.emitDevice({ event: 'download', file: '/data/downloads/words.txt', url: 'https://127.0.0.1:8443/words.txt' });
+    expect(screen.typed).toEqual(['Аня Петрова', '[Enter]']);
+    expect(screen.chooser).toEqual([['/tmp/a.png', '/tmp/мои фото/b.png'], []]);
+    expect(lines()).toEqual([
+      { event: 'file-chooser', multiple: true, accept: 'image/*' },
+      { command: 'type', result: { typed: 'Аня Петрова' } },
+      { command: 'key', result: { pressed: 'Enter' } },
+      { command: 'key', error: 'Unknown key: "Hyper"' },
+      { command: 'type', error: 'type needs the text to type, e.g. "type привет"' },
+      { command: 'choose-file', result: { chosen: ['/tmp/a.png', '/tmp/мои фото/b.png'] } },
+      { command: 'choose-file', result: { chosen: [] } },
+      { event: 'download', file: '/data/downloads/words.txt', url: 'https://127.0.0.1:8443/words.txt' },
+    ]);
   });
 
   it('answers quit, then ends, and reads nothing more', async () => {
