@@ -71,17 +71,17 @@ class FakeScreen implements ConsoleScreen {
   system: DialogView[] = [];
   readonly typed: string[] = [];
   chooser: string[][] | null = null;
-  private systemListener: (() => void) | undefined;
+  private systemListener: ((dialogs: readonly DialogView[]) => void) | undefined;
   private deviceListener: ((event: DeviceEvent) => void) | undefined;
   systemDialogs(): readonly DialogView[] {
     return this.system;
   }
-  onSystemDialogs(listener: () => void): void {
+  onSystemDialogs(listener: (dialogs: readonly DialogView[]) => void): void {
     this.systemListener = listener;
   }
   showSystem(dialogs: DialogView[]): void {
     this.system = dialogs;
-    this.systemListener?.();
+    this.systemListener?.(dialogs);
   }
   onDeviceEvent(listener: (event: DeviceEvent) => void): void {
     this.deviceListener = listener;

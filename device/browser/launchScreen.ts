@@ -149,22 +149,24 @@ async function assemble(
     browserSession,
     isHostFrame: (frameId) => frameId === hostFrameId,
     engineVersion: /\/([\d.]+)/.exec(version.product)?.[1] ?? '0',
+    engineUserAgent: version.userAgent,
     locale,
     setBackground: (css) => screen.setWebBackground(css),
     isCovered: (x, y) => screen.covers(x, y),
     pageBlocked: () => (chrome ? chrome.pageBlocked() : new Promise(() => undefined)),
   });
-  await Promise.all([view.start(), hostLoaded]);
-  // Added once the host page's document is in place: added before, it never reached the document in a window
-  // (the page's first document, an app window's own, is replaced by one in another process). The page reports
-  // nothing before the device's first push.
-  await hostSession.send('Runtime.addBinding', { name: HOST_BINDING });
-
-
+  await Promise.all([
+    view.start(),
+    // The binding is added once the host page's document is in place: added before, it never reached the document
+    // in a window (an app window's first document is replaced by one in another process). The page reports nothing
+    // before the device's first push.
+    hostLoaded.then(() =>
+      Promise.all([hostSession.send('Runtime.addBinding', { name: HOST_BINDING }), hostSession.send('Page.resetNavigationHistory')]),
+    ),
+  ]);
   chrome = new WebChrome(webPage, screen, join(options.dataDir, 'downloads'));
   chrome.start();
   const pageChrome = chrome;
-  await hostSession.send('Page.resetNavigationHistory');
   screen.attach(hostSession);
   screen.onWebInput = (input) => forwardInput(webSession, input);
   if (!options.headless) await showInWindow(browserSession, hostPage, hostSession, webSession, screen, viewport);

@@ -45,6 +45,8 @@ export interface WebViewHost {
   isHostFrame(frameId: string): boolean;
   /** The engine's version, for the user agent's client hints ("156.0.7548.0"). */
   readonly engineVersion: string;
+  /** The engine's own user agent, which the page has until the app sets its own. */
+  readonly engineUserAgent: string;
   /** The page's language ("ru-RU"). */
   readonly locale: string;
   /** The colour the screen shows where the page draws nothing. */
@@ -215,10 +217,9 @@ export class DeviceWebView implements WebViewPlatform {
   private async applyUserAgent(userAgent: string | null): Promise<void> {
     const session = this.host.web.session;
     const language = acceptLanguage(this.host.locale);
-    const agent = userAgent ?? (await this.host.page.evaluate('navigator.userAgent').catch(() => null));
     await Promise.all([
       session.send('Emulation.setUserAgentOverride', {
-        userAgent: typeof agent === 'string' ? agent : '',
+        userAgent: userAgent ?? this.host.engineUserAgent,
         acceptLanguage: language,
         ...(userAgent === null ? {} : { platform: PHONE_PLATFORM, userAgentMetadata: phoneClientHints(userAgent, this.host.engineVersion) }),
       }),
