@@ -153,6 +153,7 @@ async function assemble(
     locale,
     setBackground: (css) => screen.setWebBackground(css),
     isCovered: (x, y) => screen.covers(x, y),
+    beforeInput: () => screen.refreshPicture().catch(() => undefined),
     pageBlocked: () => (chrome ? chrome.pageBlocked() : new Promise(() => undefined)),
   });
   await Promise.all([
@@ -194,9 +195,17 @@ async function assemble(
   }
 
   /** Input that the page may answer with a dialog: done once it is taken, or once a dialog opens. */
-  const input = async (deliver: Promise<void>): Promise<void> => {
-    deliver.catch(() => undefined);
-    await Promise.race([deliver, pageChrome.pageBlocked()]);
+  const input = async (deliver: () => Promise<void>): Promise<void> => {
+    await screen.refreshPicture().catch(() => undefined);
+    const delivered = deliver();
+    delivered.catch(() => undefined);
+    await Promise.race([delivered, pageChrome.pageBlocked()]);
+  };
+  /** Where the keyboard types: a page prompt's field while one is open, else the page. */
+  const keyboardPage = async (): Promise<Page> => {
+    if (!screen.hasTextInput()) return webPage;
+    await screen.readyForTyping();
+    return hostPage;
   };
   const deviceListeners: ((event: DeviceEvent) => void)[] = [];
   pageChrome.onEvent((event) => {
@@ -221,8 +230,8 @@ async function assemble(
     tap: (label) => screen.tap(label),
     tapOutside: () => screen.tapOutside(),
     tapInPage: (selector) => view.tapInPage(selector),
-    type: (text) => input((screen.hasTextInput() ? hostPage : webPage).keyboard.type(text)),
-    key: (name) => input((screen.hasTextInput() ? hostPage : webPage).keyboard.press(name)),
+    type: (text) => input(async () => (await keyboardPage()).keyboard.type(text)),
+    key: (name) => input(async () => (await keyboardPage()).keyboard.press(name)),
     systemDialogs: () => screen.systemDialogs(),
     onSystemDialogs: (listener) => screen.onSystemDialogs(listener),
     chooseFiles: (paths) => pageChrome.chooseFiles(paths),

@@ -379,6 +379,12 @@ export class Screen {
     return this.system.some((s) => s.dialog.input !== null);
   }
 
+  /** Waits until the layer's text field is drawn and has the focus, so no key typed for it reaches the page. */
+  async readyForTyping(): Promise<void> {
+    await this.settle();
+    await this.evaluateHost(`document.querySelector('.dialog-input')?.focus()`);
+  }
+
   /** Shows a picture of the page (a data address) in its place under the layer; null takes it away. */
   async showWebPicture(src: string | null): Promise<void> {
     if (!this.hostSession || this.closing) return;
@@ -402,12 +408,20 @@ export class Screen {
   }
 
   /**
+   * Takes the page's picture while it can be taken: before input that may open one of its dialogs, so that a shot
+   * of the dialog shows the page under it.
+   */
+  async refreshPicture(): Promise<void> {
+    if (this.system.length === 0) this.lastPicture = await this.parts.webPicture();
+  }
+
+  /**
    * The page's picture composed under the layer, as the phone composes a web view with the app's own views. While
    * the page waits on one of its dialogs it cannot be pictured (Chromium drops a page asked for a picture then):
-   * the last picture stands in.
+   * the picture taken last, before the input that opened the dialog, stands in.
    */
   async shot(file: string): Promise<void> {
-    if (this.system.length === 0) this.lastPicture = await this.parts.webPicture();
+    await this.refreshPicture();
     const picture = this.lastPicture;
     await this.showWebPicture(picture === null ? null : `data:image/png;base64,${picture.toString('base64')}`);
     try {

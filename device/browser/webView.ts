@@ -53,6 +53,8 @@ export interface WebViewHost {
   setBackground(css: string): Promise<void>;
   /** Whether the native layer covers this point of the screen (a dialog, a notice, the offline face). */
   isCovered(x: number, y: number): Promise<boolean>;
+  /** Called before a tap reaches the page (which may answer it with a dialog). */
+  beforeInput(): Promise<void>;
   /** Resolves when the page opens a JavaScript dialog, on which input in flight then waits. */
   pageBlocked(): Promise<void>;
 }
@@ -379,6 +381,7 @@ export class DeviceWebView implements WebViewPlatform {
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     if (await this.host.isCovered(x, y)) throw covered;
+    await this.host.beforeInput();
     const tapped = target.tap({ timeout: TAP_TIMEOUT_MS }).then(
       () => true,
       () => {
