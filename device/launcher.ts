@@ -3,7 +3,10 @@ import { constants } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { loadOrCreateCertificate } from '../demo/cert';
 import { startDemoService, type DemoService } from '../demo/server';
+import { look } from '../src/shell/look';
+import { phoneChromium, startChromium } from './browser/chromiumProcess';
 import type { RunningApp } from '../src/host';
 import { DeviceConsole } from './console';
 import { registrationsOf, type ServiceFactories } from './registrations';
@@ -92,10 +95,6 @@ async function run(settings: Settings): Promise<void> {
     throw new SettingError(`--data-dir: cannot create ${settings.dataDir}: ${error instanceof Error ? error.message : String(error)}`);
   });
 
-  // Loaded only now, so a bad setting or --help never pays for the browser driver, and meanwhile the demo service
-  // starts: each takes a while.
-  const screenModule = import('./browser/launchScreen');
-  screenModule.catch(() => undefined);
   const cleanups: (() => Promise<unknown>)[] = [];
   let shuttingDown: Promise<never> | undefined;
   const shutdown = (status: number): Promise<never> => {
@@ -114,15 +113,35 @@ async function run(settings: Settings): Promise<void> {
   process.stdout.on('error', () => void shutdown(0));
 
   try {
+    // Chromium is started first, as soon as the certificates it trusts are known: it comes up while the browser
+    // driver loads (each takes about a third of a second) and the demo service starts.
+    const demoCertificate = settings.serviceHost === null ? await loadOrCreateCertificate(path.join(settings.dataDir, 'demo')) : null;
+    const trustedPem = [...(demoCertificate === null ? [] : [demoCertificate.certPem]), ...extraTrusted];
+    const chromiumLaunch = phoneChromium({
+      dataDir: settings.dataDir,
+      ...(settings.chromium === null ? {} : { chromiumPath: settings.chromium }),
+      headless: settings.headless,
+      trustedCertificatesPem: trustedPem,
+      // Machines without a sound card (test runners) have no microphone for a granted request to open.
+      extraArgs: settings.fakeMedia ? ['--use-fake-device-for-media-stream'] : [],
+      viewport: look.screen,
+    });
+    const started = startChromium(chromiumLaunch);
+    // Ends the process whatever else failed; runs last, after the screen has closed the browser in good order.
+    cleanups.push(() => started.then((chromium) => chromium.stop()));
+    await started.catch(() => undefined);
+    // Loaded only now, so a bad setting or --help never pays for the browser driver.
+    const screenModule = import('./browser/launchScreen');
+    screenModule.catch(() => undefined);
+
     let demo: DemoService | null = null;
     let serviceHost = settings.serviceHost;
     if (serviceHost === null) {
       demo = await startDemo(settings.dataDir);
-      const started = demo;
-      cleanups.push(() => started.close());
+      const running = demo;
+      cleanups.push(() => running.close());
       serviceHost = demo.host;
     }
-    const trustedPem = [...(demo === null ? [] : [demo.certPem]), ...extraTrusted];
 
     const { launchScreen } = await screenModule;
     // Chromium takes longest to come up; the app's code loads and the device's stores open meanwhile.
@@ -130,12 +149,10 @@ async function run(settings: Settings): Promise<void> {
     const [launched, entry, opened, scheduled] = await Promise.allSettled([
       launchScreen({
         dataDir: settings.dataDir,
-        ...(settings.chromium === null ? {} : { chromiumPath: settings.chromium }),
         headless: settings.headless,
         trustedCertificatesPem: trustedPem,
         locale: settings.locale,
-        // Machines without a sound card (test runners) have no microphone for a granted request to open.
-        ...(settings.fakeMedia ? { extraArgs: ['--use-fake-device-for-media-stream'] } : {}),
+        started,
       }),
       import('../src/main'),
       DeviceNativeChannel.open({ dataDir: settings.dataDir, opener: settings.opener, installed: () => fileOpener.handed() }),

@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { look } from '../../src/shell/look';
-import { DEFAULT_CHROMIUM, launchChromium, seedProfile } from './chromium';
+import { connectChromium, phoneChromium, startChromium, type ConnectedChromium } from './chromium';
 import { HOST_BINDING, parseHostEvent } from './host/protocol';
 import { startHostServer, type HostServer } from './hostServer';
 import { emulatePhone, environmentLocale } from './phone';
@@ -30,30 +30,19 @@ const OFF_SCREEN = { left: -4000, top: 0 } as const;
 
 export async function launchScreen(options: ScreenOptions): Promise<ScreenDevice> {
   const viewport = options.viewport ?? look.screen;
-  const profileDir = join(options.dataDir, 'chromium');
+  const started = options.started ?? startChromium(phoneChromium({ ...options, viewport }));
   // The host script is bundled while Chromium starts: each takes a while and neither needs the other. A window
-  // opens as an app's window on an empty page, and the host page is loaded into it once its binding is in place.
-  const [serving, launching] = await Promise.allSettled([
-    startHostServer(),
-    seedProfile(profileDir).then(() =>
-      launchChromium({
-        profileDir,
-        executablePath: options.chromiumPath ?? DEFAULT_CHROMIUM,
-        headless: options.headless,
-        trustedCertificatesPem: options.trustedCertificatesPem,
-        extraArgs: options.extraArgs ?? [],
-        viewport,
-      }),
-    ),
-  ]);
+  // opens as an app's window on a page of its own, and the host page is loaded into it.
+  const [serving, launching] = await Promise.allSettled([startHostServer(), started.then((spawned) => connectChromium(spawned))]);
   const server = serving.status === 'fulfilled' ? serving.value : null;
-  const context = launching.status === 'fulfilled' ? launching.value : null;
+  const connected = launching.status === 'fulfilled' ? launching.value : null;
   try {
     if (serving.status === 'rejected') throw serving.reason;
     if (launching.status === 'rejected') throw launching.reason;
     return await assemble(launching.value, serving.value, options, viewport);
   } catch (error) {
-    await context?.close().catch(() => undefined);
+    if (connected) await connected.close().catch(() => undefined);
+    else await started.then((spawned) => spawned.stop()).catch(() => undefined);
     await server?.close();
     throw error;
   }
@@ -71,17 +60,20 @@ async function openWebPage(context: BrowserContext, browserSession: CDPSession, 
 }
 
 async function assemble(
-  context: BrowserContext,
+  connected: ConnectedChromium,
   server: HostServer,
   options: ScreenOptions,
   viewport: { readonly width: number; readonly height: number },
 ): Promise<ScreenDevice> {
-  const browser = context.browser();
-  if (!browser) throw new Error('Chromium gave no browser-level session');
-  const hostPage: Page = context.pages()[0] ?? (await context.newPage());
+  const { browser, context } = connected;
+  const hostPage: Page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: PREPARE_MS }));
   const browserSession = await browser.newBrowserCDPSession();
-  // The host page loads while the web view's window opens.
+  // The host page loads while the web view's window opens. Headless, its window is no smaller than 500 pixels
+  // across: the page gets the screen's size itself.
   const hostSession = await context.newCDPSession(hostPage);
+  if (options.headless) {
+    await hostSession.send('Emulation.setDeviceMetricsOverride', { width: viewport.width, height: viewport.height, deviceScaleFactor: 1, mobile: false });
+  }
   const hostLoaded = hostPage.goto(server.screenUrl, { waitUntil: 'load', timeout: PREPARE_MS });
   hostLoaded.catch(() => undefined);
   const webPage = await openWebPage(context, browserSession, options.headless);
@@ -177,13 +169,13 @@ async function assemble(
     closing ??= (async () => {
       screen.beginClose();
       web.close();
-      await context.close().catch(() => undefined);
+      await connected.close();
       await server.close();
     })();
     return closing;
   };
   screen.shutdown = close;
-  context.on('close', () => {
+  browser.on('disconnected', () => {
     screen.notifyClosed();
     void close();
   });

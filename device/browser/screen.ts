@@ -14,6 +14,7 @@ import {
   type TapTarget,
 } from './host/protocol';
 import type { DeviceEvent } from '../console';
+import type { SpawnedChromium } from './chromiumProcess';
 
 export type { DeviceEvent } from '../console';
 
@@ -29,6 +30,11 @@ export interface ScreenOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   /** The page's language, a BCP 47 tag ("ru-RU"); the environment's unless given. */
   readonly locale?: string;
+  /**
+   * Chromium started already (by `startChromium` with `phoneChromium` of these options), so that it comes up while
+   * the caller loads the rest; started here when absent.
+   */
+  readonly started?: Promise<SpawnedChromium>;
 }
 
 export interface Banner {

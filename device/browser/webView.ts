@@ -372,23 +372,22 @@ export class DeviceWebView implements WebViewPlatform {
     if ((await target.count()) === 0) return false;
     const covered = new Error(`${selector} cannot be tapped: it is covered or not visible`);
     try {
-      await target.scrollIntoViewIfNeeded({ timeout: TAP_TIMEOUT_MS });
+      // The driver's checks of a click, without the click: in view, visible, still, enabled, and the topmost
+      // element of the page at its centre.
+      await target.click({ trial: true, timeout: TAP_TIMEOUT_MS });
     } catch {
       throw covered;
     }
     const box = await target.boundingBox();
     if (!box) throw covered;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    if (await this.host.isCovered(x, y)) throw covered;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    if (await this.host.isCovered(point.x, point.y)) throw covered;
     await this.host.beforeInput();
-    const tapped = target.tap({ timeout: TAP_TIMEOUT_MS }).then(
-      () => true,
-      () => {
-        // A finger would have hit whatever lies over it: something of the page's own, or nothing visible at all.
-        throw covered;
-      },
-    );
+    const session = this.host.web.session;
+    const tapped = session
+      .send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+      .then(() => session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }))
+      .then(() => true);
     tapped.catch(() => undefined);
     return Promise.race([tapped, this.host.pageBlocked().then(() => true)]);
   }
