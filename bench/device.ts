@@ -4,7 +4,7 @@
  * reached through the browser context, taken as the driver hands it to the screen.
  */
 import { createRequire } from 'node:module';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDemoService, type DemoService, type DemoServiceOptions } from '../demo/server';
 import { launchScreen, type ScreenDevice } from '../device/browser/launchScreen';
 import { DeviceNativeChannel } from '../device/native/nativeChannel';
@@ -32,22 +32,24 @@ export interface InProcessDevice {
   close(): Promise<void>;
 }
 
-/** Runs `launch` while noting the browser context the driver creates for the screen. */
+/** Runs `launch` while noting the browser context the driver connects the screen to. */
 async function capturingContext<T>(launch: () => Promise<T>): Promise<{ value: T; context: BrowserContext }> {
   // The same module instance as the screen's own: both load the driver with require.
   const { chromium } = createRequire(import.meta.url)('playwright-core') as Driver;
-  const original = chromium.launchPersistentContext.bind(chromium);
+  const original = chromium.connectOverCDP;
   let captured: BrowserContext | null = null;
-  chromium.launchPersistentContext = async (...args: Parameters<typeof original>) => {
-    captured = await original(...args);
-    return captured;
-  };
+  // The screen connects with the browser's debugging address.
+  chromium.connectOverCDP = (async (endpointURL: string) => {
+    const browser = await (original as (url: string) => Promise<Browser>).call(chromium, endpointURL);
+    captured = browser.contexts()[0] ?? null;
+    return browser;
+  }) as typeof chromium.connectOverCDP;
   try {
     const value = await launch();
     if (captured === null) throw new Error('the screen launched no browser context');
     return { value, context: captured };
   } finally {
-    chromium.launchPersistentContext = original;
+    chromium.connectOverCDP = original;
   }
 }
 
