@@ -38,9 +38,8 @@ async function capturingContext<T>(launch: () => Promise<T>): Promise<{ value: T
   const { chromium } = createRequire(import.meta.url)('playwright-core') as Driver;
   const original = chromium.connectOverCDP;
   let captured: BrowserContext | null = null;
-  // The screen connects with the browser's debugging address.
-  chromium.connectOverCDP = (async (endpointURL: string) => {
-    const browser = await (original as (url: string) => Promise<Browser>).call(chromium, endpointURL);
+  chromium.connectOverCDP = (async (...args: unknown[]) => {
+    const browser = await (original as (...given: unknown[]) => Promise<Browser>).apply(chromium, args);
     captured = browser.contexts()[0] ?? null;
     return browser;
   }) as typeof chromium.connectOverCDP;

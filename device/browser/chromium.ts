@@ -19,16 +19,19 @@ export interface ConnectedChromium {
   close(): Promise<void>;
 }
 
+const CONNECT_MS = 15_000;
+
 /** How long a browser told to close may take to save its profile and end. */
 const CLOSE_GRACE_MS = 5_000;
 
 export async function connectChromium(spawned: SpawnedChromium): Promise<ConnectedChromium> {
   let browser: Browser;
   try {
-    browser = await chromium.connectOverCDP(await spawned.endpoint);
+    browser = await chromium.connectOverCDP(spawned.transport, { timeout: CONNECT_MS });
   } catch (error) {
     await spawned.stop();
-    throw error;
+    const said = spawned.said();
+    throw new Error(`${error instanceof Error ? error.message : String(error)}${said === '' ? '' : `\nChromium said:\n${said}`}`);
   }
   const context = browser.contexts()[0];
   if (!context) {

@@ -4,6 +4,7 @@
  * (each takes about a third of a second).
  */
 import { spawn } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 import { createHash, X509Certificate } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -144,7 +145,7 @@ const HEADLESS_SWITCHES: readonly string[] = [
   '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
 ];
 
-/** Every argument of the phone's Chromium, its profile and the debugging port (any free one) included. */
+/** Every argument of the phone's Chromium, its profile and the debugging pipe included. */
 export function chromiumArguments(launch: ChromiumLaunch): string[] {
   const spkis = [...new Set(launch.trustedCertificatesPem.map(spkiHash))];
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -157,53 +158,79 @@ export function chromiumArguments(launch: ChromiumLaunch): string[] {
   // A window is an app's window: no tabs, no address bar; the test-type switch keeps Chromium's bar about
   // unsupported switches off it. The device sizes it to the screen.
   if (!launch.headless) args.push(`--app=${APP_WINDOW_PAGE}`, '--test-type');
-  args.push(...launch.extraArgs, `--user-data-dir=${launch.profileDir}`, '--remote-debugging-port=0');
+  args.push(...launch.extraArgs, `--user-data-dir=${launch.profileDir}`, '--remote-debugging-pipe');
   // No page of its own for an app window, whose page is the address above; headless, one empty page.
   if (launch.headless) args.push('about:blank');
   return args;
 }
 
-const ENDPOINT_MS = 15_000;
+/** The driver's side of the debugging pipe: messages as objects, as the driver takes them. */
+export interface PipeTransport {
+  send(message: object): void;
+  close(): void;
+  onmessage?: (message: object) => void;
+  onclose?: (reason?: string) => void;
+}
 
-/** A Chromium process and the debugging endpoint it announces. */
+/** A Chromium process and the debugging pipe to it (which ends the browser when this process goes away). */
 export interface SpawnedChromium {
-  /** The browser's debugging address (ws://…); rejects when Chromium exits or says nothing in time. */
-  readonly endpoint: Promise<string>;
+  readonly transport: PipeTransport;
   /** Resolves when the process has ended. */
   readonly exited: Promise<void>;
+  /** What Chromium last wrote on its error output, for a start that failed. */
+  said(): string;
   /** Ends the process: at once, or after `graceMs` for a browser already told to close. */
   stop(graceMs?: number): Promise<void>;
 }
 
 export function spawnChromium(launch: ChromiumLaunch): SpawnedChromium {
-  const child = spawn(launch.executablePath, chromiumArguments(launch), { stdio: ['ignore', 'ignore', 'pipe'] });
+  // The debugging pipe is the child's descriptors 3 (commands in) and 4 (answers and events out), messages
+  // ending in a NUL character.
+  const child = spawn(launch.executablePath, chromiumArguments(launch), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.once('error', () => resolve());
   });
-  const said: string[] = [];
-  const endpoint = new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`Chromium gave no debugging address in time:\n${said.slice(-10).join('\n')}`)), ENDPOINT_MS);
-    child.once('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    void exited.then(() => {
-      clearTimeout(timer);
-      reject(new Error(`Chromium ended before it started:\n${said.slice(-10).join('\n')}`));
-    });
+  const lines: string[] = [];
+  if (child.stderr) {
     createInterface({ input: child.stderr }).on('line', (line) => {
-      const address = /^DevTools listening on (ws:\/\/\S+)/.exec(line)?.[1];
-      if (address !== undefined) {
-        clearTimeout(timer);
-        resolve(address);
-      } else if (said.length < 200) said.push(line);
+      lines.push(line);
+      if (lines.length > 20) lines.shift();
     });
+  }
+  const commands = child.stdio[3] as Writable;
+  const answers = child.stdio[4] as Readable;
+  commands.on('error', () => undefined);
+  const transport: PipeTransport = {
+    send(message) {
+      commands.write(`${JSON.stringify(message)}\0`);
+    },
+    close() {
+      commands.end();
+    },
+  };
+  let pending = '';
+  answers.setEncoding('utf8');
+  answers.on('data', (chunk: string) => {
+    pending += chunk;
+    for (let end = pending.indexOf('\0'); end >= 0; end = pending.indexOf('\0')) {
+      const text = pending.slice(0, end);
+      pending = pending.slice(end + 1);
+      let message: unknown;
+      try {
+        message = JSON.parse(text);
+      } catch {
+        continue;
+      }
+      if (typeof message === 'object' && message !== null) transport.onmessage?.(message);
+    }
   });
-  endpoint.catch(() => undefined);
+  answers.on('error', () => undefined);
+  answers.on('close', () => transport.onclose?.('the browser closed its debugging pipe'));
   return {
-    endpoint,
+    transport,
     exited,
+    said: () => lines.join('\n'),
     async stop(graceMs = 0) {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const kill = setTimeout(() => child.kill('SIGKILL'), graceMs);
