@@ -426,7 +426,7 @@ export class DeviceWebView implements WebViewPlatform {
   }
 
   private async currentEntryId(): Promise<number | null> {
-    const { currentIndex, entries } = await this.host.web.session.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await whileSwapping(() => this.host.web.session.send('Page.getNavigationHistory'));
     return entries[currentIndex]?.id ?? null;
   }
 
@@ -443,7 +443,7 @@ export class DeviceWebView implements WebViewPlatform {
   private async tryDropEmptyEntry(): Promise<void> {
     if (this.emptyEntryDropped) return;
     const empty = await this.emptyEntry;
-    const { currentIndex, entries } = await this.host.web.session.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await whileSwapping(() => this.host.web.session.send('Page.getNavigationHistory'));
     const at = entries.findIndex((e) => e.id === empty);
     if (empty === null || at < 0) {
       this.emptyEntryDropped = true;
@@ -454,7 +454,7 @@ export class DeviceWebView implements WebViewPlatform {
     if (after === 0) return;
     // Resetting keeps the current entry only; with more than the first document after the empty one, it would
     // drop the page's own entries too. Then the empty entry stays, and only the app's view of the history skips it.
-    if (after === 1 && currentIndex === at + 1) await this.host.web.session.send('Page.resetNavigationHistory');
+    if (after === 1 && currentIndex === at + 1) await whileSwapping(() => this.host.web.session.send('Page.resetNavigationHistory'));
     this.emptyEntryDropped = true;
   }
 
@@ -462,7 +462,7 @@ export class DeviceWebView implements WebViewPlatform {
   private async history(): Promise<{ currentIndex: number; ids: number[] }> {
     const empty = this.emptyEntry ? await this.emptyEntry : null;
     // The current index counts a history step that has been issued and not yet committed.
-    const { currentIndex, entries } = await this.host.web.session.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await whileSwapping(() => this.host.web.session.send('Page.getNavigationHistory'));
     const start = entries.findIndex((e) => e.id === empty) + 1;
     return { currentIndex: currentIndex - start, ids: entries.slice(start).map((e) => e.id) };
   }
@@ -482,7 +482,7 @@ export class DeviceWebView implements WebViewPlatform {
       const { currentIndex, ids } = await this.history();
       const previous = ids[currentIndex - 1];
       if (currentIndex > 0 && previous !== undefined) {
-        await this.host.web.session.send('Page.navigateToHistoryEntry', { entryId: previous });
+        await whileSwapping(() => this.host.web.session.send('Page.navigateToHistoryEntry', { entryId: previous }));
       }
     });
   }
@@ -546,4 +546,22 @@ export class DeviceWebView implements WebViewPlatform {
 
 function permissionReply(reply: string, answer: PermissionAnswer): string {
   return `document.dispatchEvent(new Event(${JSON.stringify(permissionReplyEvent(reply, answer))}))`;
+}
+
+/** What the page's session answers for a moment while a navigation moves the page to another renderer. */
+const SWAPPING = /Not attached to an active page/;
+
+/**
+ * A history command of the page's session, sent again while the page is between renderers (a navigation to another
+ * site swaps them): the page is still there, only its session is not attached for those few milliseconds.
+ */
+async function whileSwapping<T>(send: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await send();
+    } catch (error) {
+      if (attempt >= 40 || !(error instanceof Error) || !SWAPPING.test(error.message)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
 }
