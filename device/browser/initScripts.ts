@@ -8,6 +8,8 @@
  * origin is trusted.
  */
 
+import { parseJsonObject } from '../../src/shared/json';
+
 export const WEB_BINDING = '__kavunaWeb';
 
 export type MediaResource = 'camera' | 'microphone';
@@ -28,14 +30,8 @@ const REPLY = /^kavuna-[0-9a-f-]{36}$/;
 
 export function parseWebMessage(payload: unknown): WebMessage | null {
   if (typeof payload !== 'string') return null;
-  let data: unknown;
-  try {
-    data = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  if (typeof data !== 'object' || data === null) return null;
-  const message = data as Record<string, unknown>;
+  const message = parseJsonObject(payload);
+  if (message === null) return null;
   switch (message.kind) {
     case 'channel':
       return typeof message.name === 'string' && typeof message.text === 'string'

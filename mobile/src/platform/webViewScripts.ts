@@ -1,3 +1,5 @@
+import { parseJsonObject } from '../../../src/shared/json';
+
 /**
  * The scripts the phone's web view runs in the page. The web view library hands every frame the same posting
  * function and reports the web view's address rather than the sender's, so the channel is built in the page itself:
@@ -110,14 +112,8 @@ export function wrappedScript(run: ScriptRun): string {
 
 /** Reads a posted text as an envelope under `secret`; null for anything else (a sub-frame's post, garbage). */
 export function parseEnvelope(data: string, secret: string): Envelope | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const fields = value as Record<string, unknown>;
+  const fields = parseJsonObject(data);
+  if (fields === null) return null;
   const { kind, origin, id } = fields;
   if (fields.secret !== secret || typeof origin !== 'string') return null;
   if (kind === 'message') return typeof fields.text === 'string' ? { kind, origin, text: fields.text } : null;
