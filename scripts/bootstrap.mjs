@@ -7,11 +7,14 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launcherBundle } from './launcherBundle.mjs';
-import { ensureMobilePackages, mobileSteps } from './mobileCheck.mjs';
+import { ANDROID_STEPS, ensureMobilePackages, mobileSteps } from './mobileCheck.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const [command = 'start', ...args] = process.argv.slice(2);
 const APT_PACKAGES = ['chromium', 'fonts-dejavu-core', 'fonts-noto-color-emoji'];
+// The Android checks: a JDK 17 for the Kotlin compiler and javac, JUnit 4 for the native side's tests.
+const JAVA_APT_PACKAGES = ['openjdk-17-jdk-headless', 'junit4'];
+const JUNIT_JAR = '/usr/share/java/junit4.jar';
 
 function run(program, programArgs, options = {}) {
   const result = spawnSync(program, programArgs, { cwd: root, stdio: 'inherit', ...options });
@@ -51,6 +54,16 @@ function onPath(name) {
   return (process.env.PATH ?? '').split(delimiter).some((folder) => folder !== '' && existsSync(join(folder, name)));
 }
 
+/** Debian's packages installed through apt when we are root and apt is there; false where that cannot be done. */
+function aptInstall(packages) {
+  const isRoot = process.getuid?.() === 0;
+  if (process.platform !== 'linux' || !isRoot || spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status !== 0) return false;
+  say(`installing Debian's ${packages.join(', ')} (apt-get)…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const quiet = { stdio: ['ignore', 2, 2], env };
+  return run('apt-get', ['update', '-qq'], quiet) === 0 && run('apt-get', ['install', '-y', '-qq', ...packages], quiet) === 0;
+}
+
 /** Debian's Chromium, installed through apt when we are root; otherwise a clear message naming the package. */
 function ensureChromium() {
   const setting = chromiumSetting();
@@ -61,14 +74,8 @@ function ensureChromium() {
   }
   if (CHROMIUM_CANDIDATES.some((path) => existsSync(path))) return;
   if (onPath('chromium') || onPath('chromium-browser')) return;
-  const isRoot = process.getuid?.() === 0;
-  if (process.platform === 'linux' && isRoot && spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status === 0) {
-    say(`installing Debian's ${APT_PACKAGES.join(', ')} (apt-get)…`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const quiet = { stdio: ['ignore', 2, 2], env };
-    if (run('apt-get', ['update', '-qq'], quiet) === 0 && run('apt-get', ['install', '-y', '-qq', ...APT_PACKAGES], quiet) === 0) {
-      if (CHROMIUM_CANDIDATES.some((path) => existsSync(path))) return;
-    }
+  if (aptInstall(APT_PACKAGES) && CHROMIUM_CANDIDATES.some((path) => existsSync(path))) return;
+  if (process.getuid?.() === 0) {
     say("installing Chromium failed; install Debian's package 'chromium' and try again");
     process.exit(1);
   }
@@ -76,10 +83,37 @@ function ensureChromium() {
   process.exit(1);
 }
 
+/** A JDK 17 and JUnit 4 for the Android checks; where they cannot be installed, the checks themselves name them. */
+function ensureJava() {
+  const javac = spawnSync('javac', ['-version'], { encoding: 'utf8' });
+  const hasJdk = javac.status === 0 && /javac (1[7-9]|[2-9]\d)/.test(`${javac.stdout}${javac.stderr}`);
+  if (hasJdk && existsSync(JUNIT_JAR)) return;
+  aptInstall(JAVA_APT_PACKAGES);
+}
+
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
+/** Runs named steps in order, each announced; the first that fails ends the command with its status. */
+function runSteps(steps) {
+  for (const step of steps) {
+    if (!step.silent) say(`${step.name}…`);
+    const status = step.run();
+    if (status !== 0) {
+      say(`${step.name} failed`);
+      process.exit(status);
+    }
+  }
+}
+
 ensurePackages();
+if (command in ANDROID_STEPS) {
+  ensureJava();
+  const wanted = ANDROID_STEPS[command];
+  runSteps(mobileSteps(root, { run, say }).filter((step) => wanted.includes(step.name)));
+  process.exit(0);
+}
 ensureChromium();
+ensureJava();
 
 switch (command) {
   case 'start': {
@@ -103,14 +137,7 @@ switch (command) {
       ...mobileSteps(root, { run, say }),
       { name: 'tests', run: tool(bin('vitest'), ['run', ...args]) },
     ];
-    for (const step of steps) {
-      if (!step.silent) say(`${step.name}…`);
-      const status = step.run();
-      if (status !== 0) {
-        say(`${step.name} failed`);
-        process.exit(status);
-      }
-    }
+    runSteps(steps);
     break;
   }
   case 'bench': {
@@ -127,6 +154,6 @@ switch (command) {
     process.exit(run(bin('tsx'), ['bench/soak.ts', ...args]));
     break;
   default:
-    say(`unknown command ${command}; use start, test, bench or soak`);
+    say(`unknown command ${command}; use start, test, bench, soak, android:compile or android:test`);
     process.exit(2);
 }

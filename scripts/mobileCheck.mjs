@@ -8,6 +8,10 @@ import { existsSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, c
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 
+const require = createRequire(import.meta.url);
+const { compileAndroid } = require('../mobile/scripts/androidCompile.js');
+const { runJvmTests } = require('../mobile/scripts/androidJvmTests.js');
+
 /** The host the checked bundle is built for: a name under .test, which no resolver answers. */
 export const TEST_SERVICE_HOST = 'service.test:8443';
 
@@ -134,8 +138,18 @@ export function mobileSteps(root, { run, say }) {
         return 0;
       },
     },
+    // The app's Kotlin and the patched web view library, compiled as the release build would compile them; then the
+    // native side's own decisions under JUnit.
+    { name: 'android compile', run: () => compileAndroid(mobile, { say, codegen: join(out, 'codegen') }) },
+    { name: 'android jvm tests', run: () => runJvmTests(mobile, { say }) },
   ];
 }
+
+/** The steps `npm run android:compile` and `npm run android:test` take of the ones above, in their order. */
+export const ANDROID_STEPS = {
+  'android:compile': ['mobile packages', 'mobile codegen', 'android compile'],
+  'android:test': ['mobile packages', 'android jvm tests'],
+};
 
 /** `npm ci` in mobile/ when its node_modules was not installed from this lock file and these patches. */
 export function ensureMobilePackages(mobile, run, say) {
