@@ -11,15 +11,15 @@ function recorded(fs: FakeBlobFs): { calls: string[]; longest: () => number } {
   const sizes: number[] = [];
   const write = fs.writeFile.bind(fs);
   const append = fs.appendFile.bind(fs);
-  fs.writeFile = (path, data) => {
+  fs.writeFile = (path, data, encoding) => {
     calls.push(`write ${toByteArray(data).length}`);
     sizes.push(data.length);
-    return write(path, data);
+    return write(path, data, encoding);
   };
-  fs.appendFile = (path, data) => {
+  fs.appendFile = (path, data, encoding) => {
     calls.push(`append ${toByteArray(data).length}`);
     sizes.push(data.length);
-    return append(path, data);
+    return append(path, data, encoding);
   };
   return { calls, longest: () => Math.max(...sizes) };
 }
