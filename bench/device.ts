@@ -13,6 +13,7 @@ import { registrationsOf } from '../device/registrations';
 import { DeviceDirectories } from '../device/services/directories';
 import { DeviceFileSystem } from '../device/services/files';
 import { DeviceHttpClient } from '../device/services/http';
+import { DeviceCamera } from '../device/services/camera';
 import { DeviceMicrophone } from '../device/services/microphone';
 import { DeviceFileOpener } from '../device/services/opener';
 import { DevicePackageInfo } from '../device/services/packageInfo';
@@ -80,6 +81,7 @@ export async function startDevice(dataDir: string, demoOptions: Omit<DemoService
         packageInfo: () => new DevicePackageInfo(),
         opener: () => fileOpener,
         microphone: () => new DeviceMicrophone(),
+        camera: () => new DeviceCamera(),
       },
       null,
     ),

@@ -16,6 +16,7 @@ import { DeviceDirectories } from './services/directories';
 import { DeviceFileSystem } from './services/files';
 import { DeviceHttpClient } from './services/http';
 import { isRecord, readJsonFile, writeFileAtomic } from './services/jsonFile';
+import { DeviceCamera } from './services/camera';
 import { DeviceMicrophone } from './services/microphone';
 import { DeviceFileOpener } from './services/opener';
 import { DevicePackageInfo } from './services/packageInfo';
@@ -221,6 +222,7 @@ async function run(settings: Settings): Promise<void> {
       packageInfo: () => new DevicePackageInfo(),
       opener: () => fileOpener,
       microphone: () => new DeviceMicrophone(),
+      camera: () => new DeviceCamera(),
     };
     app = main(registrationsOf(services, settings.failRegistration), { serviceHost }, log);
     notifications.start();

@@ -1,6 +1,7 @@
 import { PermissionsAndroid } from 'react-native';
 import { registrationsFrom, type Registration, type ServiceFactories } from '../../src/platform/registry';
 import type { BlobUtil } from './platform/blobUtil';
+import { MobileCamera } from './platform/camera';
 import { MobileClock } from './platform/clock';
 import { MobileDirectories } from './platform/directories';
 import { MobileFileSystem } from './platform/files';
@@ -50,6 +51,7 @@ export function phoneFactories(screen: ScreenParts): ServiceFactories {
     packageInfo: () => new MobilePackageInfo(installedPackage()),
     opener: () => new MobileFileOpener(loadKavunaInstaller()),
     microphone: () => new MobileMicrophone(PermissionsAndroid as RuntimePermissions),
+    camera: () => new MobileCamera(PermissionsAndroid as RuntimePermissions),
   };
 }
 

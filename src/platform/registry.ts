@@ -1,3 +1,4 @@
+import type { CameraPermission } from './camera';
 import type { Clock } from './clock';
 import type { Directories } from './directories';
 import type { FileSystem } from './files';
@@ -27,6 +28,7 @@ export interface Platform {
   readonly packageInfo: PackageInfo;
   readonly opener: FileOpener;
   readonly microphone: MicrophonePermission;
+  readonly camera: CameraPermission;
 }
 
 export type ServiceName = keyof Platform;
@@ -37,7 +39,7 @@ export type Registration = { readonly [K in ServiceName]: { readonly service: K;
 /** Every service, in the order a host registers them: notifications, directories and the web view first. */
 export const SERVICE_NAMES = [
   'notifications', 'directories', 'webView', 'toolkit', 'nativeChannel', 'clock', 'timeZones', 'http', 'files',
-  'packageInfo', 'opener', 'microphone',
+  'packageInfo', 'opener', 'microphone', 'camera',
 ] as const satisfies readonly ServiceName[];
 
 /** A factory for every service. */
@@ -96,6 +98,8 @@ function unavailable(service: ServiceName): Platform[ServiceName] {
       return { open: reject } satisfies FileOpener;
     case 'microphone':
       return { request: reject } satisfies MicrophonePermission;
+    case 'camera':
+      return { request: reject } satisfies CameraPermission;
   }
 }
 
@@ -118,5 +122,6 @@ export function registerPlatform(registrations: readonly Registration[], log: (l
     toolkit: service('toolkit'), nativeChannel: service('nativeChannel'), clock: service('clock'),
     timeZones: service('timeZones'), http: service('http'), files: service('files'),
     packageInfo: service('packageInfo'), opener: service('opener'), microphone: service('microphone'),
+    camera: service('camera'),
   };
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeShellContext } from '../testing/context';
-import { settle } from '../testing/promises';
+import type { PermissionStatus } from '../platform/microphone';
+import type { PermissionResource } from '../platform/webView';
+import { deferred, settle } from '../testing/promises';
 import { createWebView, NO_APP_FOR_LINK, type WebViewHost } from './createWebView';
 
 const APP = 'https://kavuna.test';
@@ -19,7 +21,8 @@ function setup() {
   };
   const web = context.platform.webView;
   createWebView(web, host);
-  return { context, web, heard, channel: context.platform.nativeChannel, microphone: context.platform.microphone };
+  return { context, web, heard, channel: context.platform.nativeChannel, microphone: context.platform.microphone,
+    camera: context.platform.camera };
 }
 
 describe('the navigation policy', () => {
@@ -80,37 +83,77 @@ describe('page messages', () => {
 });
 
 describe('media requests', () => {
-  it('denies another origin without asking the system', async () => {
-    const { web, microphone } = setup();
-    const { answer } = web.requestPermission('https://evil.example');
-    expect(await answer).toBe('denied');
-    expect(microphone.requests).toBe(0);
+  /** The web view created as above, with each ask of the system and the page's answer written down in turn. */
+  function asking(status: PermissionStatus = 'granted') {
+    const parts = setup();
+    const order: string[] = [];
+    parts.microphone.answersWith('request', async () => {
+      order.push('microphone');
+      return status;
+    });
+    parts.camera.answersWith('request', async () => {
+      order.push('camera');
+      return status;
+    });
+    const ask = (resources: readonly PermissionResource[], origin = APP): void => {
+      void parts.web.requestPermission(origin, resources).answer.then((given) => order.push(given));
+    };
+    return { ...parts, order, ask };
+  }
+
+  it('denies another origin without asking the system for anything', async () => {
+    const { microphone, camera, ask, order } = asking();
+    ask(['camera', 'microphone'], 'https://evil.example');
+    await settle();
+    expect(order).toEqual(['denied']);
+    expect([microphone.requests, camera.requests]).toEqual([0, 0]);
   });
 
-  it.each(['granted', 'denied', 'permanentlyDenied'] as const)(
-    "asks the system for the microphone first and grants the app's own origin whatever the system says (%s)",
-    async (status) => {
-      const { web, microphone } = setup();
-      const order: string[] = [];
-      microphone.answersWith('request', async () => {
-        order.push('asked the system');
-        return status;
-      });
-      const { answer } = web.requestPermission(APP);
-      void answer.then((given) => order.push(given));
+  it.each<[string, PermissionResource[], PermissionStatus, string[]]>([
+    ['the microphone', ['microphone'], 'granted', ['microphone', 'granted']],
+    ['the camera', ['camera'], 'granted', ['microphone', 'camera', 'granted']],
+    ['both, refused by the system', ['camera', 'microphone'], 'denied', ['microphone', 'camera', 'granted']],
+    ['both, refused for good', ['microphone', 'camera'], 'permanentlyDenied', ['microphone', 'camera', 'granted']],
+    ['a protected media identifier, refused', ['protectedMediaId'], 'denied', ['microphone', 'granted']],
+  ])(
+    "for %s: asks the system for the microphone, then for the camera only when it is named, and grants the app's own origin whatever the system says",
+    async (_case, resources, status, expected) => {
+      const { ask, order } = asking(status);
+      ask(resources);
       await settle();
-      expect(order).toEqual(['asked the system', 'granted']);
+      expect(order).toEqual(expected);
     },
   );
 
-  it('leaves the page unanswered when the system cannot be asked', async () => {
-    const { web, microphone, context } = setup();
-    microphone.fails('request');
-    let answered = false;
-    void web.requestPermission(APP).answer.then(() => (answered = true));
+  it('asks for the camera only once the microphone is answered, and grants only once the camera is', async () => {
+    const { web, microphone, camera } = setup();
+    const microphoneAnswer = deferred<PermissionStatus>();
+    const cameraAnswer = deferred<PermissionStatus>();
+    microphone.answersWith('request', () => microphoneAnswer.promise);
+    camera.answersWith('request', () => cameraAnswer.promise);
+    let answered: string | null = null;
+    void web.requestPermission(APP, ['camera']).answer.then((given) => (answered = given));
     await settle();
-    expect(microphone.requests).toBe(1);
+    expect([microphone.requests, camera.requests, answered]).toEqual([1, 0, null]);
+    microphoneAnswer.resolve('granted');
+    await settle();
+    expect([camera.requests, answered]).toEqual([1, null]);
+    cameraAnswer.resolve('denied');
+    await settle();
+    expect(answered).toBe('granted');
+  });
+
+  it.each<[string, 'microphone' | 'camera', number]>([
+    ['the microphone', 'microphone', 0],
+    ['the camera', 'camera', 1],
+  ])('leaves the page unanswered when the system cannot be asked for %s', async (_case, failing, cameraAsks) => {
+    const parts = setup();
+    parts[failing].fails('request');
+    let answered = false;
+    void parts.web.requestPermission(APP, ['microphone', 'camera']).answer.then(() => (answered = true));
+    await settle();
+    expect([parts.microphone.requests, parts.camera.requests]).toEqual([1, cameraAsks]);
     expect(answered).toBe(false);
-    expect(context.unexpected).toEqual([]);
+    expect(parts.context.unexpected).toEqual([]);
   });
 });

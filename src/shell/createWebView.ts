@@ -88,7 +88,9 @@ export function onChannelMessage(host: Pick<WebViewHost, 'context' | '_onNativeM
 
 /**
  * Media requests are granted to the web app's own origins only, after the app has asked the system for the
- * microphone; a request the app cannot make leaves the page unanswered, as the system's refusal would.
+ * microphone, and for the camera when the page wants it: a web view granted more than the app holds hands the page
+ * a capture that fails. The system's answers are not read; a request the app cannot make leaves the page
+ * unanswered, as the system's refusal would.
  */
 export async function answerPermission(host: Pick<WebViewHost, 'context'>, request: PermissionRequest): Promise<void> {
   try {
@@ -96,7 +98,9 @@ export async function answerPermission(host: Pick<WebViewHost, 'context'>, reque
       await request.deny();
       return;
     }
-    await host.context.platform.microphone.request();
+    const { microphone, camera } = host.context.platform;
+    await microphone.request();
+    if (request.resources.includes('camera')) await camera.request();
     await request.grant();
   } catch {
     // The page hears nothing more of this request.

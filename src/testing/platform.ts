@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/registry';
+import { FakeCamera } from './camera';
 import { FakeClock } from './clock';
 import { FakeDirectories } from './directories';
 import { FakeFileSystem } from './files';
@@ -29,6 +30,7 @@ export interface FakePlatform extends Platform {
   readonly packageInfo: FakePackageInfo;
   readonly opener: FakeOpener;
   readonly microphone: FakeMicrophone;
+  readonly camera: FakeCamera;
 }
 
 /** Each part can be given; the rest are fresh fakes, all of them writing to `journal` when one is given. */
@@ -48,5 +50,6 @@ export function fakePlatform(parts: Partial<FakePlatform> = {}, journal?: Journa
     packageInfo: parts.packageInfo ?? new FakePackageInfo(),
     opener: parts.opener ?? new FakeOpener(),
     microphone: parts.microphone ?? new FakeMicrophone(),
+    camera: parts.camera ?? new FakeCamera(),
   };
 }

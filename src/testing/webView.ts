@@ -3,6 +3,7 @@ import {
   type ChannelMessage,
   type NavigationDelegate,
   type PermissionRequest,
+  type PermissionResource,
   type ScriptOptions,
   type WebViewController,
   type WebViewCreation,
@@ -116,13 +117,16 @@ export class FakeWebView extends Scripted<WebViewOperations> implements WebViewP
     this.channels.get('LXNative')?.({ message, origin, isMainFrame });
   }
 
-  /** A document of `origin` asks for the microphone; `answer` settles with the web view's answer to the page. */
-  requestPermission(origin: string): { request: PermissionRequest; answer: Promise<'granted' | 'denied'> } {
+  /** A document of `origin` asks for `resources`; `answer` settles with the web view's answer to the page. */
+  requestPermission(
+    origin: string,
+    resources: readonly PermissionResource[] = ['microphone'],
+  ): { request: PermissionRequest; answer: Promise<'granted' | 'denied'> } {
     let settle: (answer: 'granted' | 'denied') => void = () => undefined;
     const answer = new Promise<'granted' | 'denied'>((resolve) => (settle = resolve));
     const request: PermissionRequest = {
       origin,
-      resources: ['microphone'],
+      resources,
       grant: async () => settle('granted'),
       deny: async () => settle('denied'),
     };

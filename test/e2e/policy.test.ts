@@ -25,6 +25,11 @@ const MIC_SCRIPT =
   "window.mic = 'asking'; navigator.mediaDevices.getUserMedia({ audio: true })" +
   ".then((stream) => { stream.getTracks().forEach((t) => t.stop()); window.mic = 'granted'; }, (e) => { window.mic = e.name; })";
 
+/** What the page got for a camera request: the kinds of the stream's tracks, or the refusal's name. */
+const CAMERA_SCRIPT =
+  "window.cam = 'asking'; navigator.mediaDevices.getUserMedia({ video: true })" +
+  ".then((stream) => { window.cam = stream.getTracks().map((t) => t.kind).join(); stream.getTracks().forEach((t) => t.stop()); }, (e) => { window.cam = e.name; })";
+
 let root: string;
 let service: TestServer;
 let plain: Server;
@@ -97,6 +102,16 @@ async function visit(url: string): Promise<void> {
   });
 }
 
+
+async function cameraAnswer(): Promise<unknown> {
+  await app.command(`js ${CAMERA_SCRIPT}`);
+  let answer: unknown = null;
+  await until(async () => {
+    answer = await app.command('js window.cam');
+    return answer !== '"asking"';
+  });
+  return answer;
+}
 
 async function micAnswer(): Promise<unknown> {
   await app.command(`js ${MIC_SCRIPT}`);
@@ -178,6 +193,10 @@ describe('the web view on the web app', () => {
     expect(await micAnswer()).toBe('"granted"');
   });
 
+  it("gives the web app's own origin a camera stream", async () => {
+    expect(await cameraAnswer()).toBe('"video"');
+  });
+
   it('loads a plain http page inside the web view, with the app user agent', async () => {
     await app.command("js document.getElementById('plain').click()");
     const state = await app.waitForState((s) => s.url === `${plainOrigin}/plain`);
@@ -186,12 +205,14 @@ describe('the web view on the web app', () => {
     expect(plainSeen).toEqual([{ url: '/plain', userAgent: USER_AGENT }]);
   });
 
-  it('denies the microphone to a page of another origin', async () => {
+  it('denies the microphone and the camera to a page of another origin', async () => {
     // The same server under another name is another site.
     const other = `https://localhost:${service.port}/other`;
     await visit(other);
     expect(await micAnswer()).toBe('"NotAllowedError"');
+    expect(await cameraAnswer()).toBe('"NotAllowedError"');
     await visit(appUrl());
     expect(await micAnswer()).toBe('"granted"');
+    expect(await cameraAnswer()).toBe('"video"');
   });
 });

@@ -86,6 +86,10 @@ describe.concurrent('a failing registration', () => {
     "window.mic = 'asking'; navigator.mediaDevices.getUserMedia({ audio: true })" +
     ".then((stream) => { stream.getTracks().forEach((t) => t.stop()); window.mic = 'granted'; }, (e) => { window.mic = e.name; })";
 
+  const CAMERA_SCRIPT =
+    "window.cam = 'asking'; navigator.mediaDevices.getUserMedia({ video: true })" +
+    ".then((stream) => { stream.getTracks().forEach((t) => t.stop()); window.cam = 'granted'; }, (e) => { window.cam = e.name; })";
+
   const dataDirs: string[] = [];
   afterAll(async () => {
     await Promise.all(dataDirs.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
@@ -171,6 +175,14 @@ describe.concurrent('a failing registration', () => {
       await app.command(`js ${MIC_SCRIPT}`);
       await new Promise((resolve) => setTimeout(resolve, 2000));
       expect(await app.command('js window.mic')).toBe('"asking"');
+    }],
+    ['camera', async ({ app, expect }) => {
+      // Only a request that names the camera waits on it: the microphone alone is still granted.
+      await app.command(`js ${MIC_SCRIPT}`);
+      await until(async () => (await app.command('js window.mic')) === '"granted"');
+      await app.command(`js ${CAMERA_SCRIPT}`);
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      expect(await app.command('js window.cam')).toBe('"asking"');
     }],
   ];
 

@@ -9,19 +9,24 @@ export interface RuntimePermissions {
 
 export const RECORD_AUDIO = 'android.permission.RECORD_AUDIO';
 
-/** The microphone permission through Android's runtime request; the system asks the user when it must. */
+/** Asks Android for `permission` (the system asks the user when it must) and gives its answer as the core's status. */
+export async function requestAndroidPermission(permissions: RuntimePermissions, permission: string): Promise<PermissionStatus> {
+  const answer = await permissions.request(permission);
+  switch (answer) {
+    case 'granted':
+      return 'granted';
+    case 'never_ask_again':
+      return 'permanentlyDenied';
+    default:
+      return 'denied';
+  }
+}
+
+/** The microphone permission through Android's runtime request. */
 export class MobileMicrophone implements MicrophonePermission {
   constructor(private readonly permissions: RuntimePermissions) {}
 
-  async request(): Promise<PermissionStatus> {
-    const answer = await this.permissions.request(RECORD_AUDIO);
-    switch (answer) {
-      case 'granted':
-        return 'granted';
-      case 'never_ask_again':
-        return 'permanentlyDenied';
-      default:
-        return 'denied';
-    }
+  request(): Promise<PermissionStatus> {
+    return requestAndroidPermission(this.permissions, RECORD_AUDIO);
   }
 }
