@@ -53,9 +53,10 @@ interface Exchange {
 }
 
 /**
- * The "KavunaHttp" module as its Android side behaves, on a table of addresses: the head with the declared length
- * or -1, base64 pieces one read at a time, null at the end (which ends the exchange), a failure mid-body that
- * rejects the read, and a close that is safe for any id. It records what JavaScript asked of it.
+ * The "KavunaHttp" module as its Android side behaves, on a table of addresses: an address that is not http(s)
+ * refused as "badAddress", the head with the declared length or -1, base64 pieces one read at a time, null at the
+ * end (which ends the exchange), a failure mid-body that rejects the read, and a close that is safe for any id. It
+ * records what JavaScript asked of it.
  */
 export class FakeKavunaHttp implements StreamModule {
   readonly opened: { readonly url: string; readonly headTimeoutMs: number }[] = [];
@@ -87,6 +88,8 @@ export class FakeKavunaHttp implements StreamModule {
 
   openStream(url: string, headTimeoutMs: number): Promise<StreamHead> {
     this.opened.push({ url, headTimeoutMs });
+    // The Android side refuses an address OkHttp cannot take before anything is sent.
+    if (!/^https?:\/\/[^/?#]/i.test(url)) return Promise.reject(moduleError('badAddress', `${url} is not a web address`));
     const route = this.routes.get(url);
     if (route === 'hang') return new Promise(() => undefined);
     return this.answer(() => {

@@ -1,11 +1,10 @@
-import { fromByteArray } from 'base64-js';
 import { clockContract } from '../../../src/testing/contracts/clock';
 import { directoriesContract } from '../../../src/testing/contracts/directories';
 import { fileSystemContract } from '../../../src/testing/contracts/fileSystem';
 import { timeZonesContract } from '../../../src/testing/contracts/timeZones';
 import { HttpTimeoutError } from '../../../src/platform/http';
-import type { BlobRequestConfig, BlobResponse, BlobTask, BlobUtil } from './blobUtil';
 import { FakeBlobFs } from '../../test/fakeBlobFs';
+import { FakeBlobHttp, type ServerAnswer, type ServerReply } from '../../test/fakeBlobHttp';
 import { MobileClock } from './clock';
 import { MobileDirectories } from './directories';
 import { MobileFileSystem } from './files';
@@ -35,102 +34,105 @@ describe('the phone folders', () => {
   });
 });
 
-type Hop = { readonly status: number; readonly headers?: Record<string, string>; readonly body?: Uint8Array };
-
-/** The library's HTTP side: each request answered by the next scripted hop, or never when `hang` is set. */
-function fakeHttp(hops: readonly Hop[], options: { readonly hang?: boolean } = {}) {
-  const requests: Array<{ url: string; config: BlobRequestConfig; headers: Record<string, string> }> = [];
-  let cancelled = 0;
-  const blobUtil: Pick<BlobUtil, 'config'> = {
-    config: (config) => ({
-      fetch: (_method, url, headers) => {
-        requests.push({ url, config, headers });
-        const hop = hops[requests.length - 1];
-        const promise = new Promise<BlobResponse>((resolve, reject) => {
-          if (options.hang) return;
-          if (hop === undefined) {
-            reject(new Error('no route to host'));
-            return;
-          }
-          resolve({
-            info: () => ({ status: hop.status, headers: hop.headers ?? {} }),
-            base64: () => fromByteArray(hop.body ?? new Uint8Array()),
-          });
-        });
-        return Object.assign(promise, {
-          cancel: () => {
-            cancelled += 1;
-          },
-        }) as BlobTask;
-      },
-    }),
-  };
-  return { client: new MobileHttpClient(blobUtil), requests, cancelled: () => cancelled };
+function client(answers: readonly ServerAnswer[]) {
+  const server = new FakeBlobHttp(answers);
+  return { client: new MobileHttpClient(server), server };
 }
 
-const redirect = (location: string): Hop => ({ status: 302, headers: { Location: location } });
+const redirect = (location: string, name = 'Location'): ServerReply => ({ status: 302, headers: { [name]: location } });
+const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 
 describe('the phone HTTP client', () => {
-  it('gives the exact bytes and the content type, asking the library for base64 and no redirects of its own', async () => {
-    const body = Uint8Array.from([0, 0xff, 0xd0, 0x9f, 10]);
-    const { client, requests } = fakeHttp([
-      { status: 200, headers: { 'content-type': 'application/json; charset=windows-1251' }, body },
-    ]);
-    expect(await client.get('https://service.test/lexorin/version', { timeoutMs: 5000 })).toEqual({
+  it.each([
+    ['JSON in Russian', 'application/json; charset=utf-8', utf8('{"title":"Слово дня","n":1}')],
+    ['text with Latin-1 letters', 'text/plain', utf8('café naïve')],
+    ['bytes that are not UTF-8', 'application/json; charset=windows-1251', Uint8Array.from([0, 0xff, 0xd0, 0x9f, 10])],
+    ['an empty body', 'application/json', new Uint8Array()],
+  ])('gives the exact bytes of %s and its content type', async (_case, type, body) => {
+    const { client: http, server } = client([{ status: 200, headers: { 'Content-Type': type, 'X-Cache': 'HIT' }, body }]);
+    expect(await http.get('https://service.test/lexorin/appconfig', { timeoutMs: 5000 })).toEqual({
       status: 200,
-      contentType: 'application/json; charset=windows-1251',
+      contentType: type,
       body,
     });
-    expect(requests[0]).toMatchObject({
-      config: { followRedirect: false, trusty: false },
-      headers: { 'RNFB-Response': 'base64' },
-    });
+    // A plain GET: no redirects of the library's own, the system's trust, and no header of the app's on the wire.
+    expect(server.requests).toEqual([
+      {
+        method: 'GET',
+        url: 'https://service.test/lexorin/appconfig',
+        headers: {},
+        config: { followRedirect: false, timeout: expect.any(Number), trusty: false },
+      },
+    ]);
   });
 
-  it('follows five redirects, relative ones against the hop before, and refuses a sixth', async () => {
-    const five = [redirect('/a'), redirect('b'), redirect('https://other.test/c'), redirect('/d'), redirect('/e')];
-    const ok = fakeHttp([...five, { status: 204 }]);
+  it('has no content type for a response without one', async () => {
+    const { client: http } = client([{ status: 200, body: utf8('{}') }]);
+    expect((await http.get('https://service.test/', { timeoutMs: 5000 })).contentType).toBeNull();
+  });
+
+  it('follows five redirects with GETs, relative ones against the hop before, and refuses a sixth', async () => {
+    const five = [
+      redirect('/a'),
+      redirect('b', 'location'),
+      redirect('https://other.test/c', 'LOCATION'),
+      redirect('/d'),
+      redirect('/e'),
+    ];
+    const ok = client([...five, { status: 204 }]);
     expect((await ok.client.get('https://service.test/start/x', { timeoutMs: 5000 })).status).toBe(204);
-    expect(ok.requests.map((r) => r.url)).toEqual([
-      'https://service.test/start/x',
-      'https://service.test/a',
-      'https://service.test/b',
-      'https://other.test/c',
-      'https://other.test/d',
-      'https://other.test/e',
+    expect(ok.server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET https://service.test/start/x',
+      'GET https://service.test/a',
+      'GET https://service.test/b',
+      'GET https://other.test/c',
+      'GET https://other.test/d',
+      'GET https://other.test/e',
     ]);
-    const six = fakeHttp([...five, redirect('/f'), { status: 200 }]);
+    const six = client([...five, redirect('/f'), { status: 200 }]);
     await expect(six.client.get('https://service.test/', { timeoutMs: 5000 })).rejects.toThrow(
       'too many redirects (more than 5)',
     );
+    expect(six.server.requests).toHaveLength(6);
   });
 
-  it('gives a redirect without a location as it is, and refuses one to another scheme', async () => {
-    expect((await fakeHttp([{ status: 302 }]).client.get('https://service.test/', { timeoutMs: 5000 })).status).toBe(
-      302,
-    );
+  it.each([301, 302, 303, 307, 308])('follows a %i with a location', async (status) => {
+    const { client: http, server } = client([{ status, headers: { Location: '/next' } }, { status: 200 }]);
+    expect((await http.get('https://service.test/', { timeoutMs: 5000 })).status).toBe(200);
+    expect(server.requests.map((r) => r.url)).toEqual(['https://service.test/', 'https://service.test/next']);
+  });
+
+  it('gives a redirect without a location, or a location on another status, as it is', async () => {
+    const none = client([{ status: 302, headers: { Refresh: '0; url=/elsewhere' } }]);
+    expect((await none.client.get('https://service.test/', { timeoutMs: 5000 })).status).toBe(302);
+    const created = client([{ status: 201, headers: { Location: '/made/1' } }]);
+    expect((await created.client.get('https://service.test/', { timeoutMs: 5000 })).status).toBe(201);
+    expect([...none.server.requests, ...created.server.requests]).toHaveLength(2);
+  });
+
+  it('refuses a redirect to another scheme', async () => {
     await expect(
-      fakeHttp([redirect('file:///etc/passwd')]).client.get('https://service.test/', { timeoutMs: 5000 }),
+      client([redirect('file:///etc/passwd')]).client.get('https://service.test/', { timeoutMs: 5000 }),
     ).rejects.toThrow('file:///etc/passwd is not a web address');
   });
 
   it('times out a request that never answers, and cancels it', async () => {
     jest.useFakeTimers();
     try {
-      const { client, cancelled } = fakeHttp([], { hang: true });
-      const request = client.get('https://service.test/', { timeoutMs: 3000 });
+      const { client: http, server } = client(['hang']);
+      const request = http.get('https://service.test/', { timeoutMs: 3000 });
       request.catch(() => undefined);
       await jest.advanceTimersByTimeAsync(3000);
       await expect(request).rejects.toBeInstanceOf(HttpTimeoutError);
-      expect(cancelled()).toBe(1);
+      expect(server.cancelled).toBe(1);
     } finally {
       jest.useRealTimers();
     }
   });
 
   it('passes a failure of the native side on as an error', async () => {
-    await expect(fakeHttp([]).client.get('https://service.test/', { timeoutMs: 5000 })).rejects.toThrow(
-      'no route to host',
+    await expect(client([]).client.get('https://service.test/', { timeoutMs: 5000 })).rejects.toThrow(
+      'Unable to resolve host "service.test"',
     );
   });
 });
