@@ -41,11 +41,13 @@ export function clockContract(name: string, setup: () => ClockUnderTest): void {
       expect(over).toBe(true);
     });
 
-    it('moves forward, and gives the offset from UTC in whole minutes', async () => {
+    it('moves forward with the time that passes, and gives the offset from UTC in whole minutes', async () => {
       const { clock, pass } = setup();
       const before = clock.now();
       await pass(20);
-      expect(clock.now()).toBeGreaterThanOrEqual(before + 20);
+      // A timer counts its time from the event loop's own reading of the time, which may be up to a millisecond older
+      // than the clock's reading before it: after a 20 ms timer the clock may show as little as 19 ms more.
+      expect(clock.now()).toBeGreaterThanOrEqual(before + 19);
       expect(Number.isInteger(clock.utcOffsetMinutes(clock.now()))).toBe(true);
     });
   });
