@@ -5,7 +5,13 @@
  */
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import type { ChannelMessage, NavigationDelegate, PageFinished, ResourceError } from '../../../src/platform/webView';
+import {
+  ForeignDocumentError,
+  type ChannelMessage,
+  type NavigationDelegate,
+  type PageFinished,
+  type ResourceError,
+} from '../../../src/platform/webView';
 import { isWebAddress, WEB_VIEW_SETTINGS } from '../../../src/shell/createWebView';
 import { WebSurface } from './webSurface';
 import { FAILED_FINISH_GRACE_MS, MobileWebView } from './webView';
@@ -162,6 +168,26 @@ describe("the native view's events in the adapter", () => {
     fire('onMessage', { url: `${APP}/app`, data: post('0'.repeat(32)) });
     fire('onMessage', { url: `${APP}/app`, data: post(SECRET) });
     expect(messages).toEqual([{ message: 'toggleDaily', origin: APP, isMainFrame: true }]);
+  });
+
+  it('a back action of the app is the native view\'s goBack command', async () => {
+    const { controller, native } = await ready();
+    await act(() => controller.goBack());
+    expect(dispatchCommand.mock.calls).toEqual([[native().instance, 'goBack', []]]);
+  });
+
+  it('a failed load fails the scripts sent to the page it replaced, before their time limit', async () => {
+    const { controller, fire, native } = await ready();
+    const limited = controller.runJavaScriptReturningResult('window.lxReady === true', { origins: [APP] });
+    const plain = controller.runJavaScript('void 0');
+    await act(async () => undefined);
+    expect(dispatchCommand.mock.calls.map(([instance, command]) => [instance, command])).toEqual([
+      [native().instance, 'injectJavaScript'],
+      [native().instance, 'injectJavaScript'],
+    ]);
+    fire('onLoadingError', { url: `${APP}/app`, canGoBack: false, code: -6, description: 'net::ERR_CONNECTION_REFUSED' });
+    await expect(limited).rejects.toEqual(new ForeignDocumentError(null));
+    await expect(plain).rejects.toThrow('the document went away');
   });
 
   it("a permission request goes to the app's handler, and its answer back to the native view as a command", async () => {

@@ -69,13 +69,16 @@ function setup() {
   const injected: string[] = [];
   const loads: string[] = [];
   const answers: Array<[number, boolean]> = [];
+  let backSteps = 0;
   const handle: WebViewHandle = {
     injectJavaScript: (script) => {
       injected.push(script);
       mainFrame?.run(script);
     },
     loadUrl: (url) => loads.push(url),
-    goBack: () => undefined,
+    goBack: () => {
+      backSteps += 1;
+    },
     answerPermissionRequest: (id, grant) => answers.push([id, grant]),
   };
   /** A new main-frame document at `url`, with the shim the element injects at its start. */
@@ -101,8 +104,25 @@ function setup() {
     injected,
     loads,
     answers,
+    backSteps: () => backSteps,
   };
 }
+
+/**
+ * The element with a page that answers scripts only when told: each script injected waits in `held` until `deliver`
+ * runs it in the document shown then (so its reply comes late, or from a document that has gone).
+ */
+async function withHeldScripts() {
+  const parts = await ready();
+  const held: string[] = [];
+  parts.webView.attach({ ...parts.handle, injectJavaScript: (script) => held.push(script) });
+  const deliver = (document: Document): void => {
+    for (const script of held.splice(0)) document.run(script);
+  };
+  return { ...parts, held, deliver };
+}
+
+const FALLBACK = 'https://fallback.example';
 
 async function ready() {
   const parts = setup();
@@ -205,6 +225,32 @@ describe('the phone web view: scripts', () => {
     expect(page.run('window.ran')).toBeUndefined();
   });
 
+  it.each([
+    ['the first', `${FALLBACK}/app`, 'ran'],
+    ['the second', `${APP}/app`, 'ran'],
+    ['neither', 'https://evil.example/', 'refused'],
+  ])('with two trusted origins, runs a limited script in a document of %s and only there', async (_case, url, outcome) => {
+    const { open, controller } = await ready();
+    const page = open(url);
+    const run = controller.runJavaScriptReturningResult('window.ran = 1', { origins: [FALLBACK, APP] });
+    if (outcome === 'ran') {
+      expect(await run).toBe(1);
+      expect(page.run('window.ran')).toBe(1);
+    } else {
+      await expect(run).rejects.toBeInstanceOf(ForeignDocumentError);
+      expect(page.run('window.ran')).toBeUndefined();
+    }
+  });
+
+  it('refuses every document when no origin is trusted', async () => {
+    const { open, controller } = await ready();
+    const page = open(`${APP}/app`);
+    await expect(controller.runJavaScript('window.ran = 1', { origins: [] })).rejects.toBeInstanceOf(
+      ForeignDocumentError,
+    );
+    expect(page.run('window.ran')).toBeUndefined();
+  });
+
   it('normalises the allowed origins before comparing', async () => {
     const { open, controller } = await ready();
     open(`${APP}/app`);
@@ -223,6 +269,50 @@ describe('the phone web view: scripts', () => {
       silent.catch(() => undefined);
       await jest.advanceTimersByTimeAsync(SCRIPT_REPLY_MS);
       await expect(silent).rejects.toThrow('the page did not answer the script');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("ignores a reply that comes after the script's time limit; the scripts after it get their own", async () => {
+    jest.useFakeTimers();
+    try {
+      const { controller, open, held, deliver } = await withHeldScripts();
+      const page = open(`${APP}/app`);
+      const late = controller.runJavaScriptReturningResult('"late"', { origins: [APP] });
+      late.catch(() => undefined);
+      await jest.advanceTimersByTimeAsync(SCRIPT_REPLY_MS);
+      // Limited to the app's origins, an unanswered script is taken as refused: its document is not known.
+      await expect(late).rejects.toEqual(new ForeignDocumentError(null));
+      const next = controller.runJavaScriptReturningResult('"next"', { origins: [APP] });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(held).toHaveLength(2);
+      // The late reply arrives first, then the next script's.
+      expect(() => deliver(page)).not.toThrow();
+      expect(await next).toBe('"next"');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('fails the scripts still in flight when the page fails to load, and their late replies change nothing', async () => {
+    jest.useFakeTimers();
+    try {
+      const { controller, webView, open, deliver } = await withHeldScripts();
+      const page = open(`${APP}/app`);
+      let settled = 0;
+      const limited = controller.runJavaScriptReturningResult('1', { origins: [APP] });
+      const plain = controller.runJavaScript('window.ran = true');
+      for (const run of [limited, plain]) run.catch(() => undefined).finally(() => (settled += 1));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(0);
+      webView.loadFailed({ url: `${APP}/app`, canGoBack: false, description: 'net::ERR_CONNECTION_RESET' });
+      // At once, not after the scripts' time limit.
+      await jest.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(2);
+      await expect(limited).rejects.toEqual(new ForeignDocumentError(null));
+      await expect(plain).rejects.toThrow('the document went away');
+      expect(() => deliver(page)).not.toThrow();
     } finally {
       jest.useRealTimers();
     }
@@ -262,6 +352,23 @@ describe('the phone web view: pages and permissions', () => {
       { isForMainFrame: true, description: 'net::ERR_NAME_NOT_RESOLVED', url: 'https://down.example/' },
     ]);
     expect(await webViewCanGoBack(webView)).toBe(true);
+  });
+
+  it('steps back in the element once per back action, with the history its latest event reported', async () => {
+    const parts = setup();
+    const back = parts.controller.goBack();
+    // Before the element is mounted, the step waits for it.
+    expect(parts.backSteps()).toBe(0);
+    parts.webView.attach(parts.handle);
+    await back;
+    expect(parts.backSteps()).toBe(1);
+    expect(await parts.controller.canGoBack()).toBe(false);
+    parts.webView.navigationChanged({ url: `${APP}/word/2`, canGoBack: true });
+    expect(await parts.controller.canGoBack()).toBe(true);
+    await parts.controller.goBack();
+    expect(parts.backSteps()).toBe(2);
+    parts.webView.loadStarted({ url: `${APP}/word/1`, canGoBack: false });
+    expect(await parts.controller.canGoBack()).toBe(false);
   });
 
   it('asks the navigation delegate, and lets everything through before it is set', async () => {

@@ -40,6 +40,17 @@ export function webViewScriptsContract(name: string, setup: () => Promise<WebVie
       expect(await controller.runJavaScriptReturningResult('typeof window.kavunaMark')).toBe('"undefined"');
     });
 
+    it("with a fallback address trusted before the web app's, runs a limited script in the app's document only", async () => {
+      const { controller, openApp, openForeign, appOrigin } = await setup();
+      const origins = ['https://fallback.kavuna.invalid', appOrigin];
+      await openApp();
+      expect(await controller.runJavaScriptReturningResult('window.kavunaMark = "app"', { origins })).toBe('"app"');
+      await openForeign();
+      const refused = controller.runJavaScript('window.kavunaMark = "foreign"', { origins });
+      await expect(refused).rejects.toBeInstanceOf(ForeignDocumentError);
+      expect(await controller.runJavaScriptReturningResult('typeof window.kavunaMark')).toBe('"undefined"');
+    });
+
     it('rejects when the script throws, with the page error', async () => {
       const { controller, openApp, appOrigin } = await setup();
       await openApp();
