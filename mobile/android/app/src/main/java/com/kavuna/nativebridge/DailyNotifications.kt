@@ -16,38 +16,10 @@ import androidx.core.app.NotificationCompat
 import androidx.core.app.NotificationManagerCompat
 import androidx.core.content.ContextCompat
 import com.kavuna.MainActivity
-import org.json.JSONException
-import org.json.JSONObject
-
-/** How a reminder's notification looks and sounds. The channel's fields count only when the channel is made. */
-internal data class DailyLook(
-  val channelId: String,
-  val channelName: String,
-  val channelDescription: String,
-  val channelShowBadge: Boolean,
-  val importance: Int,
-  val priority: Int,
-  val playSound: Boolean,
-  val enableVibration: Boolean,
-  val enableLights: Boolean,
-  val autoCancel: Boolean,
-  val ongoing: Boolean,
-  val silent: Boolean,
-  val onlyAlertOnce: Boolean,
-  val showWhen: Boolean,
-  val audioUsage: Int,
-)
-
-/** One daily notification as it is kept: [nextAtMs] is the instant its alarm is armed for. */
-internal data class DailySchedule(
-  val id: Int,
-  val title: String,
-  val body: String,
-  val payload: String,
-  val nextAtMs: Long,
-  val smallIcon: String,
-  val look: DailyLook,
-)
+import com.kavuna.nativebridge.plain.DailyLook
+import com.kavuna.nativebridge.plain.DailySchedule
+import com.kavuna.nativebridge.plain.DailyStore
+import com.kavuna.nativebridge.plain.DailyTimes
 
 /**
  * The app's daily notifications on the system's alarms. Each schedule is kept in the app's private preferences, so
@@ -57,14 +29,11 @@ internal data class DailySchedule(
  * alarm that fires while the app cancels cannot bring a cancelled schedule back.
  */
 internal object DailyNotifications {
-  const val DAY_MS = 24L * 60 * 60 * 1000
-
   /** The extra of the tap's intent: the notification's payload for the app. */
   const val EXTRA_PAYLOAD = "com.kavuna.extra.NOTIFICATION_PAYLOAD"
 
   private const val EXTRA_ID = "com.kavuna.extra.NOTIFICATION_ID"
   private const val PREFS = "kavuna_notifications"
-  private const val KEY_PREFIX = "daily."
 
   /** A resource reference as Android writes it in XML: "@type/name". */
   private val ICON_REFERENCE = Regex("^@([a-z]+)/([A-Za-z0-9_]+)$")
@@ -78,8 +47,8 @@ internal object DailyNotifications {
   fun schedule(context: Context, schedule: DailySchedule): Boolean {
     // Made now rather than at the first alarm, so the user finds the channel in the settings at once.
     ensureChannel(context, schedule.look)
-    val armed = schedule.copy(nextAtMs = nextAfter(schedule.nextAtMs, System.currentTimeMillis()))
-    if (!prefs(context).edit().putString(KEY_PREFIX + armed.id, toJson(armed)).commit()) return false
+    val armed = schedule.copy(nextAtMs = DailyTimes.nextAfter(schedule.nextAtMs, System.currentTimeMillis()))
+    if (!prefs(context).edit().putString(DailyStore.keyOf(armed.id), DailyStore.encode(armed)).commit()) return false
     arm(context, armed)
     return true
   }
@@ -93,23 +62,21 @@ internal object DailyNotifications {
     }
     NotificationManagerCompat.from(context).cancel(id)
     val prefs = prefs(context)
-    return !prefs.contains(KEY_PREFIX + id) || prefs.edit().remove(KEY_PREFIX + id).commit()
+    val key = DailyStore.keyOf(id)
+    return !prefs.contains(key) || prefs.edit().remove(key).commit()
   }
 
-  /** A schedule's alarm went off: posts its notification and arms the next one, a day after the one that fired. */
+  /** A schedule's alarm went off: posts its notification when it is due, and arms the next one. */
   @Synchronized
   fun fire(context: Context, intent: Intent) {
     if (!intent.hasExtra(EXTRA_ID)) return
     val id = intent.getIntExtra(EXTRA_ID, 0)
     // Cancelled meanwhile: nothing to post, nothing to arm.
     val schedule = load(context, id) ?: return
-    val now = System.currentTimeMillis()
-    // Alarms never go off early: this one belongs to a schedule replaced since, whose own alarm is armed already.
-    if (schedule.nextAtMs > now) return
-    post(context, schedule)
-    // From the time it was due, not the time it fired: a late alarm keeps the reminder's time of day.
-    val next = schedule.copy(nextAtMs = nextAfter(schedule.nextAtMs, now))
-    prefs(context).edit().putString(KEY_PREFIX + id, toJson(next)).apply()
+    val step = DailyTimes.onAlarm(schedule.nextAtMs, System.currentTimeMillis())
+    if (step.post) post(context, schedule)
+    val next = schedule.copy(nextAtMs = step.nextAtMs)
+    if (next != schedule) prefs(context).edit().putString(DailyStore.keyOf(id), DailyStore.encode(next)).apply()
     arm(context, next)
   }
 
@@ -117,26 +84,16 @@ internal object DailyNotifications {
   @Synchronized
   fun rearmAll(context: Context) {
     val prefs = prefs(context)
-    val now = System.currentTimeMillis()
+    val plan = DailyStore.rearmPlan(prefs.all, System.currentTimeMillis())
     val editor = prefs.edit()
-    for (key in prefs.all.keys.filter { it.startsWith(KEY_PREFIX) }) {
-      val schedule = fromJson(prefs.getString(key, null))
-      if (schedule == null) {
-        // Not something this code wrote: it could never fire.
-        editor.remove(key)
-        continue
-      }
-      // A reminder missed while the phone was off is not posted late: its next time is the next one ahead.
-      val next = schedule.copy(nextAtMs = nextAfter(schedule.nextAtMs, now))
-      editor.putString(key, toJson(next))
+    // Not something this code wrote whole: it could never fire.
+    for (key in plan.drop) editor.remove(key)
+    for ((key, next) in plan.rearm) {
+      editor.putString(key, DailyStore.encode(next))
       arm(context, next)
     }
     editor.apply()
   }
-
-  /** The first of `atMs`, `atMs` + 1 day, `atMs` + 2 days, ... that is after `nowMs`. */
-  fun nextAfter(atMs: Long, nowMs: Long): Long =
-    if (atMs > nowMs) atMs else atMs + ((nowMs - atMs) / DAY_MS + 1) * DAY_MS
 
   /** Makes the channel when it is missing; one that exists is left as the user may have changed it. */
   fun ensureChannel(context: Context, look: DailyLook) {
@@ -246,72 +203,6 @@ internal object DailyNotifications {
   private fun prefs(context: Context): SharedPreferences =
     context.applicationContext.getSharedPreferences(PREFS, Context.MODE_PRIVATE)
 
-  private fun load(context: Context, id: Int): DailySchedule? = fromJson(prefs(context).getString(KEY_PREFIX + id, null))
-
-  private fun toJson(schedule: DailySchedule): String {
-    val look = schedule.look
-    return JSONObject()
-      .put("id", schedule.id)
-      .put("title", schedule.title)
-      .put("body", schedule.body)
-      .put("payload", schedule.payload)
-      .put("nextAtMs", schedule.nextAtMs)
-      .put("smallIcon", schedule.smallIcon)
-      .put(
-        "look",
-        JSONObject()
-          .put("channelId", look.channelId)
-          .put("channelName", look.channelName)
-          .put("channelDescription", look.channelDescription)
-          .put("channelShowBadge", look.channelShowBadge)
-          .put("importance", look.importance)
-          .put("priority", look.priority)
-          .put("playSound", look.playSound)
-          .put("enableVibration", look.enableVibration)
-          .put("enableLights", look.enableLights)
-          .put("autoCancel", look.autoCancel)
-          .put("ongoing", look.ongoing)
-          .put("silent", look.silent)
-          .put("onlyAlertOnce", look.onlyAlertOnce)
-          .put("showWhen", look.showWhen)
-          .put("audioUsage", look.audioUsage),
-      )
-      .toString()
-  }
-
-  private fun fromJson(text: String?): DailySchedule? {
-    if (text == null) return null
-    return try {
-      val json = JSONObject(text)
-      val look = json.getJSONObject("look")
-      DailySchedule(
-        id = json.getInt("id"),
-        title = json.getString("title"),
-        body = json.getString("body"),
-        payload = json.getString("payload"),
-        nextAtMs = json.getLong("nextAtMs"),
-        smallIcon = json.getString("smallIcon"),
-        look =
-          DailyLook(
-            channelId = look.getString("channelId"),
-            channelName = look.getString("channelName"),
-            channelDescription = look.getString("channelDescription"),
-            channelShowBadge = look.getBoolean("channelShowBadge"),
-            importance = look.getInt("importance"),
-            priority = look.getInt("priority"),
-            playSound = look.getBoolean("playSound"),
-            enableVibration = look.getBoolean("enableVibration"),
-            enableLights = look.getBoolean("enableLights"),
-            autoCancel = look.getBoolean("autoCancel"),
-            ongoing = look.getBoolean("ongoing"),
-            silent = look.getBoolean("silent"),
-            onlyAlertOnce = look.getBoolean("onlyAlertOnce"),
-            showWhen = look.getBoolean("showWhen"),
-            audioUsage = look.getInt("audioUsage"),
-          ),
-      )
-    } catch (broken: JSONException) {
-      null
-    }
-  }
+  private fun load(context: Context, id: Int): DailySchedule? =
+    DailyStore.load(id, prefs(context).getString(DailyStore.keyOf(id), null))
 }

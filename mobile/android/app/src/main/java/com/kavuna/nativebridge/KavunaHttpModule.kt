@@ -1,9 +1,16 @@
 package com.kavuna.nativebridge
 
-import android.util.Base64
 import com.facebook.react.bridge.Arguments
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
+import com.kavuna.nativebridge.plain.BodyPieces
+import com.kavuna.nativebridge.plain.DelayedTasks
+import com.kavuna.nativebridge.plain.HeadDeadline
+import com.kavuna.nativebridge.plain.HeadTimeout
+import com.kavuna.nativebridge.plain.HeadWatchdog
+import com.kavuna.nativebridge.plain.Hop
+import com.kavuna.nativebridge.plain.RedirectChain
+import com.kavuna.nativebridge.plain.WebAddress
 import java.io.IOException
 import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.ExecutorService
@@ -84,7 +91,7 @@ class KavunaHttpModule(context: ReactApplicationContext) : NativeKavunaHttpSpec(
           exchange.close()
           promise.resolve(null)
         } else {
-          promise.resolve(Base64.encodeToString(piece.bytes, 0, piece.length, Base64.NO_WRAP))
+          promise.resolve(BodyPieces.base64(piece.bytes, piece.length))
         }
       } catch (error: Exception) {
         // IOExceptions of the connection; an IllegalStateException when closeStream closed the body meanwhile.
@@ -114,20 +121,35 @@ class KavunaHttpModule(context: ReactApplicationContext) : NativeKavunaHttpSpec(
 
   /** The hops of one GET until a response that is not a redirect, all within `headTimeoutMs`. */
   private fun follow(start: HttpUrl, headTimeoutMs: Long, exchange: Exchange): Response {
-    val deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(headTimeoutMs)
+    val deadline = HeadDeadline(headTimeoutMs, System::nanoTime)
+    val first = WebAddress.parse(start.toString()) ?: throw Failure(BAD_ADDRESS, "$start is not a web address")
+    val chain = RedirectChain(first)
     var target = start
-    var redirects = 0
     while (true) {
-      val left = deadline - System.nanoTime()
-      if (left <= 0) throw Failure(TIMEOUT, "no response within the time limit")
+      val left =
+        try {
+          deadline.left()
+        } catch (late: HeadTimeout) {
+          throw Failure(TIMEOUT, TIMED_OUT)
+        }
       val response = exchange.send(client.newCall(Request.Builder().url(target).get().build()), left)
-      val location = response.header("Location")
-      if (response.code !in REDIRECT_STATUSES || location == null) return response
-      response.close()
-      if (redirects == MAX_REDIRECTS) throw Failure(TOO_MANY_REDIRECTS, "too many redirects (more than $MAX_REDIRECTS)")
-      // null for a location that is not an http(s) address, which a download must not follow.
-      target = target.resolve(location) ?: throw Failure(BAD_ADDRESS, "$location is not a web address")
-      redirects += 1
+      when (val hop = chain.next(response.code, response.header("Location"))) {
+        Hop.Final -> return response
+        Hop.TooMany -> {
+          response.close()
+          throw Failure(TOO_MANY_REDIRECTS, "too many redirects (more than ${RedirectChain.MAX_REDIRECTS})")
+        }
+        is Hop.NotWeb -> {
+          response.close()
+          throw Failure(BAD_ADDRESS, "${hop.location} is not a web address")
+        }
+        is Hop.Follow -> {
+          response.close()
+          // OkHttp's own reading of the address, which encodes what a server may have sent raw (spaces, non-ASCII).
+          target =
+            hop.address.toString().toHttpUrlOrNull() ?: throw Failure(BAD_ADDRESS, "${hop.address} is not a web address")
+        }
+      }
     }
   }
 
@@ -141,54 +163,22 @@ class KavunaHttpModule(context: ReactApplicationContext) : NativeKavunaHttpSpec(
   private class Exchange {
     @Volatile var closedByCaller = false
     private var call: Call? = null
-    private var headArrived = false
-    private var timedOut = false
     private var response: Response? = null
     private var source: BufferedSource? = null
     /** Reads of one exchange come one after another (the caller awaits each), so they share one buffer. */
     private val buffer = ByteArray(CHUNK_BYTES)
 
-    /**
-     * Runs one hop. The limit covers the way to the head only: a watchdog cancels the call if no head has come
-     * when it fires, and from the head on it does nothing. OkHttp's own call timeout would cover the body too.
-     */
+    /** Runs one hop under the head's time limit ([HeadWatchdog]): what is left of it is `leftNanos`. */
     fun send(next: Call, leftNanos: Long): Response {
       synchronized(this) {
         if (closedByCaller) throw IOException("Canceled")
         call = next
-        headArrived = false
       }
-      val watchdog =
-        timer.schedule(
-          Runnable {
-            synchronized(this@Exchange) {
-              if (!headArrived) {
-                timedOut = true
-                next.cancel()
-              }
-            }
-          },
-          leftNanos,
-          TimeUnit.NANOSECONDS,
-        )
       try {
-        val response =
-          try {
-            next.execute()
-          } catch (error: IOException) {
-            if (synchronized(this) { timedOut }) throw Failure(TIMEOUT, "no response within the time limit")
-            throw error
-          }
-        synchronized(this) {
-          if (timedOut) {
-            response.close()
-            throw Failure(TIMEOUT, "no response within the time limit")
-          }
-          headArrived = true
-        }
-        return response
-      } finally {
-        watchdog.cancel(false)
+        return HeadWatchdog(timerTasks)
+          .watch(leftNanos, cancel = { next.cancel() }, send = { next.execute() }, discard = { it.close() })
+      } catch (late: HeadTimeout) {
+        throw Failure(TIMEOUT, TIMED_OUT)
       }
     }
 
@@ -200,12 +190,7 @@ class KavunaHttpModule(context: ReactApplicationContext) : NativeKavunaHttpSpec(
     /** Up to one whole piece, fewer bytes only at the end of the body; null once the body has ended. */
     fun read(): Piece? {
       val from = source ?: return null
-      var filled = 0
-      while (filled < CHUNK_BYTES) {
-        val read = from.read(buffer, filled, CHUNK_BYTES - filled)
-        if (read == -1) break
-        filled += read
-      }
+      val filled = BodyPieces.fill(buffer) { into, offset, length -> from.read(into, offset, length) }
       return if (filled == 0) null else Piece(buffer, filled)
     }
 
@@ -220,13 +205,11 @@ class KavunaHttpModule(context: ReactApplicationContext) : NativeKavunaHttpSpec(
   }
 
   companion object {
-    const val MAX_REDIRECTS = 5
-    /** The largest piece handed over: big enough that crossings are few, small enough to be cheap each time. */
-    const val CHUNK_BYTES = 256 * 1024
-
-    private val REDIRECT_STATUSES = setOf(301, 302, 303, 307, 308)
+    const val MAX_REDIRECTS = RedirectChain.MAX_REDIRECTS
+    const val CHUNK_BYTES = BodyPieces.PIECE_BYTES
 
     private const val TIMEOUT = "timeout"
+    private const val TIMED_OUT = "no response within the time limit"
     private const val BAD_ADDRESS = "badAddress"
     private const val TOO_MANY_REDIRECTS = "tooManyRedirects"
     private const val FAILED = "failed"
@@ -250,5 +233,10 @@ class KavunaHttpModule(context: ReactApplicationContext) : NativeKavunaHttpSpec(
     /** Sends and reads; a thread per download at most, idle ones end after a minute. */
     private val io: ExecutorService = Executors.newCachedThreadPool()
     private val timer: ScheduledExecutorService = Executors.newSingleThreadScheduledExecutor()
+    private val timerTasks = DelayedTasks { delayNanos, task ->
+      val scheduled = timer.schedule(task, delayNanos, TimeUnit.NANOSECONDS)
+      val stop: () -> Unit = { scheduled.cancel(false) }
+      stop
+    }
   }
 }

@@ -4,6 +4,11 @@ import android.content.Intent
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReadableMap
+import com.kavuna.nativebridge.plain.DailyLook
+import com.kavuna.nativebridge.plain.DailySchedule
+import com.kavuna.nativebridge.plain.DailyTimes
+import com.kavuna.nativebridge.plain.Handover
+import com.kavuna.nativebridge.plain.MemorySlot
 
 /**
  * Daily notifications for JavaScript ("KavunaNotifications"), on [DailyNotifications]. A tap on one of them opens
@@ -22,7 +27,7 @@ class KavunaNotificationsModule(context: ReactApplicationContext) : NativeKavuna
     settings: ReadableMap,
     promise: Promise,
   ) {
-    val intId = int32(id) ?: return promise.reject(BAD_ARGUMENT, "scheduleDaily: $id is not a 32-bit id")
+    val intId = DailyTimes.int32(id) ?: return promise.reject(BAD_ARGUMENT, "scheduleDaily: $id is not a 32-bit id")
     if (!firstAtMs.isFinite()) return promise.reject(BAD_ARGUMENT, "scheduleDaily: the first time is not a number")
     val look = lookOf(settings) ?: return promise.reject(BAD_ARGUMENT, "scheduleDaily: the settings are incomplete")
     if (look.importance !in IMPORTANCES || look.priority !in PRIORITIES) {
@@ -42,7 +47,7 @@ class KavunaNotificationsModule(context: ReactApplicationContext) : NativeKavuna
   }
 
   override fun cancel(id: Double, promise: Promise) {
-    val intId = int32(id) ?: return promise.reject(BAD_ARGUMENT, "cancel: $id is not a 32-bit id")
+    val intId = DailyTimes.int32(id) ?: return promise.reject(BAD_ARGUMENT, "cancel: $id is not a 32-bit id")
     if (DailyNotifications.cancel(reactApplicationContext, intId)) {
       promise.resolve(null)
     } else {
@@ -51,15 +56,15 @@ class KavunaNotificationsModule(context: ReactApplicationContext) : NativeKavuna
   }
 
   override fun consumeTap(promise: Promise) {
-    promise.resolve(synchronized(lock) { held.also { held = null } })
+    promise.resolve(taps.take())
   }
 
   override fun listenTaps() {
-    synchronized(lock) { listener = this }
+    taps.listen(this)
   }
 
   override fun invalidate() {
-    synchronized(lock) { if (listener === this) listener = null }
+    taps.stop(this)
     super.invalidate()
   }
 
@@ -73,11 +78,8 @@ class KavunaNotificationsModule(context: ReactApplicationContext) : NativeKavuna
     private val IMPORTANCES = 0..5
     private val PRIORITIES = -2..2
 
-    private val lock = Any()
-    /** The module whose JavaScript listens to `onTap`; null before it does and after a reload. */
-    private var listener: KavunaNotificationsModule? = null
-    /** The latest tap nobody listened to: a later one replaces it, as the later tap is the one the user meant. */
-    private var held: String? = null
+    /** To the module whose JavaScript listens to `onTap`; held in memory before it does and after a reload. */
+    private val taps = Handover<KavunaNotificationsModule>(MemorySlot()) { module, payload -> module.send(payload) }
 
     /**
      * Takes the payload of a notification tap from an intent of the main activity, which hands over every intent
@@ -90,18 +92,11 @@ class KavunaNotificationsModule(context: ReactApplicationContext) : NativeKavuna
       // Taken once: the same intent comes back when the app is reopened from the recent apps.
       intent.removeExtra(DailyNotifications.EXTRA_PAYLOAD)
       if (payload == null || (intent.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) return
-      synchronized(lock) {
-        val module = listener
-        if (module != null) module.send(payload) else held = payload
-      }
+      taps.arrive(payload)
     }
 
-    /** Ids cross over as doubles: only whole numbers of the signed 32-bit range are ids. */
-    private fun int32(value: Double): Int? =
-      if (value == Math.rint(value) && value >= Int.MIN_VALUE && value <= Int.MAX_VALUE) value.toInt() else null
-
-    private fun lookOf(settings: ReadableMap): DailyLook? =
-      try {
+    private fun lookOf(settings: ReadableMap): DailyLook? {
+      return try {
         DailyLook(
           channelId = settings.getString("channelId") ?: return null,
           channelName = settings.getString("channelName") ?: return null,
@@ -123,5 +118,6 @@ class KavunaNotificationsModule(context: ReactApplicationContext) : NativeKavuna
         // A key that is absent or of another type: the map's getters throw.
         null
       }
+    }
   }
 }

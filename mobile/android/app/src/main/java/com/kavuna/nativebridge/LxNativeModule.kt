@@ -11,6 +11,10 @@ import com.facebook.react.bridge.Arguments
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.UiThreadUtil
+import com.kavuna.nativebridge.plain.ExternalLinks
+import com.kavuna.nativebridge.plain.Handover
+import com.kavuna.nativebridge.plain.HeldSlot
+import com.kavuna.nativebridge.plain.LinkVerdict
 import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.atomic.AtomicInteger
 
@@ -50,20 +54,18 @@ class LxNativeModule(context: ReactApplicationContext) : NativeLxNativeSpec(cont
   }
 
   override fun openExternal(url: String, promise: Promise) {
-    // Only "scheme:rest" addresses: a relative text would be read as a path by whoever receives it.
-    if (url.length > MAX_TEXT || !ABSOLUTE.containsMatchIn(url)) {
-      promise.reject(BAD_ARGUMENT, "openExternal: not an absolute address")
-      return
-    }
-    val uri = Uri.parse(url)
-    // A page must not make another app open the app's own files.
-    if (uri.scheme.equals("file", ignoreCase = true)) {
-      promise.reject(BAD_ARGUMENT, "openExternal: file: addresses are not opened")
-      return
-    }
-    // Started from the application context (there may be no activity up), hence a task of its own. Asking the
-    // package manager first would need every scheme declared as a query; the failed start says the same.
-    val intent = Intent(Intent.ACTION_VIEW, uri).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+    val address =
+      when (val verdict = ExternalLinks.check(url)) {
+        is LinkVerdict.Refused -> return promise.reject(BAD_ARGUMENT, "openExternal: ${verdict.reason}")
+        is LinkVerdict.Open -> verdict.address
+      }
+    // Browsable: only apps that take links from a browser get it, as when the user follows a link. Started from
+    // the application context (there may be no activity up), hence a task of its own. Asking the package manager
+    // first would need every scheme declared as a query; the failed start says the same.
+    val intent =
+      Intent(Intent.ACTION_VIEW, Uri.parse(address))
+        .addCategory(Intent.CATEGORY_BROWSABLE)
+        .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
     try {
       reactApplicationContext.startActivity(intent)
       promise.resolve(true)
@@ -74,7 +76,7 @@ class LxNativeModule(context: ReactApplicationContext) : NativeLxNativeSpec(cont
     }
   }
 
-  override fun consumeAction(promise: Promise) = promise.resolve(takeHeld(reactApplicationContext))
+  override fun consumeAction(promise: Promise) = promise.resolve(actions(reactApplicationContext).take())
 
   override fun toggleBubble(promise: Promise) {
     val context = reactApplicationContext
@@ -100,17 +102,17 @@ class LxNativeModule(context: ReactApplicationContext) : NativeLxNativeSpec(cont
   }
 
   override fun listenActions() {
-    listener = this
+    actions(reactApplicationContext).listen(this)
   }
 
   override fun replyAction(id: Double, result: String, error: String?) {
     val action = unanswered.remove(id.toInt()) ?: return
     // The page did not get it: the next finished page load asks for it.
-    if (error != null) hold(reactApplicationContext, action)
+    if (error != null) actions(reactApplicationContext).hold(action)
   }
 
   override fun invalidate() {
-    if (listener === this) listener = null
+    actions(reactApplicationContext).stop(this)
     super.invalidate()
   }
 
@@ -142,16 +144,18 @@ class LxNativeModule(context: ReactApplicationContext) : NativeLxNativeSpec(cont
     private const val KEY_CODE = "code"
     private const val KEY_PENDING = "pending"
 
-    /** Identifiers and addresses longer than this are not something a page has a reason to send. */
-    private const val MAX_TEXT = 8192
-    private val ABSOLUTE = Regex("^[A-Za-z][A-Za-z0-9+.-]*:")
+    /** Identifiers longer than this are not something a page has a reason to send (nor addresses, for the same). */
+    private const val MAX_TEXT = ExternalLinks.MAX_TEXT
 
     private const val BAD_ARGUMENT = "badArgument"
     private const val OPEN_FAILED = "openFailed"
     private const val STORE_FAILED = "storeFailed"
 
-    /** The module whose JavaScript side listens to `onAction`; null before it does and after a reload. */
-    @Volatile private var listener: LxNativeModule? = null
+    /**
+     * To the module whose JavaScript side listens to `onAction`; held in the preferences before it does and after a
+     * reload. Made once, from the application context, whichever call comes first.
+     */
+    @Volatile private var handover: Handover<LxNativeModule>? = null
 
     /**
      * Takes the action an intent carries (a tap on the capture button): sent to the shell at once when it listens,
@@ -164,25 +168,32 @@ class LxNativeModule(context: ReactApplicationContext) : NativeLxNativeSpec(cont
       // Taken once: the same intent comes back when the app is reopened from the recent apps.
       intent.removeExtra(EXTRA_ACTION)
       if (action.isNullOrEmpty() || (intent.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) return
-      val module = listener
-      if (module != null) module.send(action) else hold(context, action)
+      actions(context).arrive(action)
     }
+
+    private fun actions(context: Context): Handover<LxNativeModule> =
+      handover
+        ?: synchronized(this) {
+          handover
+            ?: Handover<LxNativeModule>(PendingSlot(context.applicationContext)) { module, action -> module.send(action) }
+              .also { handover = it }
+        }
 
     private fun prefs(context: Context): SharedPreferences =
       context.getSharedPreferences(PREFS, Context.MODE_PRIVATE)
 
-    /** One action is held at a time: a later one replaces it, as the later tap is the one the user meant. */
-    @Synchronized
-    private fun hold(context: Context, action: String) {
-      prefs(context).edit().putString(KEY_PENDING, action).apply()
-    }
+    /** The held action in the preferences, so it outlives the process. */
+    private class PendingSlot(private val context: Context) : HeldSlot {
+      override fun put(item: String) {
+        prefs(context).edit().putString(KEY_PENDING, item).apply()
+      }
 
-    @Synchronized
-    private fun takeHeld(context: Context): String? {
-      val prefs = prefs(context)
-      val action = prefs.getString(KEY_PENDING, null) ?: return null
-      prefs.edit().remove(KEY_PENDING).apply()
-      return action
+      override fun take(): String? {
+        val prefs = prefs(context)
+        val action = prefs.getString(KEY_PENDING, null) ?: return null
+        prefs.edit().remove(KEY_PENDING).apply()
+        return action
+      }
     }
 
     private fun openOverlaySettings(context: Context) {
