@@ -331,6 +331,27 @@ describe('the page and the app', () => {
     }
     expect(gum).toBe(JSON.stringify(outcome));
   });
+
+  it.each([
+    ['the camera', '{ video: true }', ['camera'], 'video'],
+    ['both', '{ audio: true, video: true }', ['microphone', 'camera'], 'audio,video'],
+  ] as const)('route a request for %s to the permission handler with what it names, and its grant opens them', async (_case, constraints, resources, tracks) => {
+    await loadAndWait(controller, delegate, `${site.origin}/mic?${tracks}`);
+    permissions.answer = 'grant';
+    permissions.requests.length = 0;
+    await controller.runJavaScript(
+      `window.gum = 'pending'; navigator.mediaDevices.getUserMedia(${constraints}).then((s) => { window.gum = s.getTracks().map((t) => t.kind).sort().join(); s.getTracks().forEach((t) => t.stop()); }, (e) => { window.gum = e.name; })`,
+    );
+    await eventually(() => permissions.requests[0]);
+    expect(permissions.requests.map((request) => request.resources)).toEqual([resources]);
+    let gum: unknown = '"pending"';
+    const end = Date.now() + 5000;
+    while (gum === '"pending"' && Date.now() < end) {
+      await pause(50);
+      gum = await controller.runJavaScriptReturningResult('window.gum');
+    }
+    expect(gum).toBe(JSON.stringify(tracks));
+  });
 });
 
 describe('the back history', () => {
