@@ -4,6 +4,7 @@
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { fromByteArray } from 'base64-js';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Cfg } from '../../src/config/cfg';
 import { registrationsFrom } from '../../src/platform/registry';
 import { startPhoneApp } from '../src/app';
@@ -118,6 +119,27 @@ describe('the core on the phone host', () => {
     expect(
       element.injected.every((script) => script.startsWith('if (location.origin === "https://service.test")')),
     ).toBe(true);
+  });
+
+  it('fills the screen with the web view: every view from the root down to it takes the whole of its parent', async () => {
+    const { element } = await boot();
+    const fillsParent = (style: unknown): boolean => {
+      const flat = StyleSheet.flatten(style as StyleProp<ViewStyle>) ?? {};
+      const absoluteFill = flat.position === 'absolute' && [flat.top, flat.right, flat.bottom, flat.left].every((v) => v === 0);
+      return flat.flex === 1 || absoluteFill;
+    };
+    const chain: Array<{ id: unknown; fills: boolean }> = [];
+    type Node = ReturnType<typeof screen.getByTestId>;
+    for (let node: Node | null = screen.getByTestId('web-view'); node !== null; node = node.parent) {
+      if (typeof node.type === 'string') chain.push({ id: node.props.testID, fills: fillsParent(node.props.style) });
+    }
+    // The host views above the web view's own, up to the root the activity shows.
+    expect(chain.slice(1).map(({ id }) => id)).toEqual(
+      expect.arrayContaining(['kavuna-web', 'kavuna-content', 'kavuna-safe-area', 'kavuna-screen']),
+    );
+    expect(chain.slice(1).filter(({ fills }) => !fills)).toEqual([]);
+    expect(fillsParent(element.props.style)).toBe(true);
+    expect(fillsParent(element.props.containerStyle)).toBe(true);
   });
 
   it('tries every candidate in turn and shows the offline face after the last one fails', async () => {
