@@ -1,14 +1,405 @@
 // @ts-check
-/** The app's Kotlin and the patched web view library, compiled as the release build compiles them. */
+/**
+ * The app's Kotlin and the patched web view library's Java and Kotlin, compiled as the release build compiles them:
+ * the build's own Kotlin, on a JDK 17, against
+ * - Java stubs of Android 36 and androidx generated from their real declarations (androidStubs.js),
+ * - React Native's own sources in node_modules (its Kotlin as class headers that kapt makes without its bodies, its
+ *   Java as sources), the codegen output of the app's modules and of the web view library,
+ * - named stand-ins for the few classes no package here has (android-standins/).
+ * Then the compiled classes are read back: every member with a number in its signature that they call or override
+ * must be confirmed by the table of real signatures, and every call of an API newer than minSdk must be under its
+ * SDK_INT check (newApi.js).
+ *
+ * What depends only on the packages (stubs, stand-ins, React Native's headers, the library's codegen) is cached
+ * under mobile/build/android-compile, keyed by what it is made from.
+ */
+const { spawnSync } = require('node:child_process');
+const { createHash } = require('node:crypto');
+const { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
+const path = require('node:path');
+const { jdk17, kotlinCompiler } = require('./kotlinToolchain');
+const stubs = require('./androidStubs');
+const { SIGNATURES } = require('./androidSignatures');
+const { checkClasses } = require('./androidClassCheck');
+
+const COMPILE_SDK = 36;
+const MIN_SDK = 24;
+
+/** @param {string} folder @param {(file: string) => boolean} wanted @returns {string[]} */
+function filesUnder(folder, wanted) {
+  if (!existsSync(folder)) return [];
+  /** @type {string[]} */
+  const found = [];
+  const visit = (/** @type {string} */ current) => {
+    for (const entry of readdirSync(current, { withFileTypes: true })) {
+      const full = path.join(current, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (wanted(full)) found.push(full);
+    }
+  };
+  visit(folder);
+  return found.sort();
+}
+
+const isKotlin = (/** @type {string} */ file) => file.endsWith('.kt');
+const isJava = (/** @type {string} */ file) => file.endsWith('.java');
+const isSource = (/** @type {string} */ file) => isKotlin(file) || isJava(file);
+
+/** A digest of texts and of the contents of files, in order. @param {(string | { file: string })[]} parts */
+function digestOf(parts) {
+  const hash = createHash('sha256');
+  for (const part of parts) {
+    if (typeof part === 'string') hash.update(`s\0${part}\0`);
+    else hash.update(`f\0${part.file}\0`).update(readFileSync(part.file));
+  }
+  return hash.digest('hex').slice(0, 32);
+}
+
+/**
+ * Runs a tool, its output collected.
+ * @param {string} program @param {string[]} args @param {string} cwd
+ */
+function tool(program, args, cwd) {
+  const result = spawnSync(program, args, { cwd, encoding: 'utf8', maxBuffer: 512 * 1024 * 1024 });
+  if (result.error) throw result.error;
+  return { status: result.status ?? 1, output: `${result.stdout}${result.stderr}` };
+}
+
+/**
+ * A cached product: made again only when its key changes. `make` fills `folder` and answers an exit status.
+ * @param {string} folder @param {string} key @param {() => number} make
+ */
+function cached(folder, key, make) {
+  const marker = path.join(folder, '.key');
+  if (existsSync(marker) && readFileSync(marker, 'utf8') === key) return 0;
+  rmSync(folder, { recursive: true, force: true });
+  mkdirSync(folder, { recursive: true });
+  const status = make();
+  if (status === 0) writeFileSync(marker, key);
+  return status;
+}
+
+/** The Android, androidx and org.json class names a source text names, as dotted candidates. @param {string} text */
+function namesIn(text) {
+  const names = new Set();
+  for (const match of text.matchAll(/\b((?:android|androidx|dalvik|org\.json|org\.xmlpull|org\.apache\.http)\.[\w.]+)/g)) {
+    names.add(match[1].replace(/\.$/, ''));
+  }
+  return names;
+}
+
+/** The classes a dotted name may mean: the longest prefix the declarations hold. @param {Map<string, unknown>} classes @param {string} name */
+function classNamed(classes, name) {
+  const parts = name.split('.');
+  for (let length = parts.length; length > 1; length -= 1) {
+    const candidate = parts.slice(0, length).join('.');
+    if (classes.has(candidate)) return candidate;
+  }
+  return null;
+}
+
+/**
+ * Every file's compiler messages, split into ours (the files that must compile clean) and the others.
+ * @param {string} output @param {(file: string) => boolean} ours
+ */
+function messagesOf(output, ours) {
+  /** @type {{ file: string, line: number, severity: string, text: string }[]} */
+  const messages = [];
+  // kotlinc: "path:line:col: error: text"; javac: "path:line: error: text".
+  for (const match of output.matchAll(/^(?:(error|warning): )?(\/[^\s:]+\.(?:kt|java)):(\d+)(?::\d+)?: (error|warning): (.*)$/gm)) {
+    messages.push({ file: match[2], line: Number(match[3]), severity: match[4], text: match[5] });
+  }
+  return {
+    ours: messages.filter((message) => ours(message.file)),
+    others: messages.filter((message) => !ours(message.file)),
+  };
+}
 
 /**
  * @param {string} mobile the app's folder
- * @param {{ say: (line: string) => void, codegen: string }} options
+ * @param {{ say: (line: string) => void, codegen: string }} options `codegen` is the folder the mobile codegen
+ *   step wrote the app's module specs into
  * @returns {number} the exit status
  */
-function compileAndroid(mobile, { say }) {
-  say(`android compile: not built yet (${mobile})`);
+function compileAndroid(mobile, { say, codegen }) {
+  const step = (/** @type {string} */ line) => say(`android compile: ${line}`);
+  const fail = (/** @type {string} */ line) => {
+    step(line);
+    return 1;
+  };
+  const kotlin = kotlinCompiler(mobile);
+  if (typeof kotlin === 'string') return fail(kotlin);
+  const jdk = jdk17();
+  if (typeof jdk === 'string') return fail(jdk);
+  const shown = (/** @type {string} */ file) => path.relative(path.dirname(mobile), file);
+
+  const modules = path.join(mobile, 'node_modules');
+  const work = path.join(mobile, 'build', 'android-compile');
+  const app = path.join(mobile, 'android', 'app', 'src', 'main', 'java');
+  const webview = path.join(modules, 'react-native-webview', 'android', 'src', 'main', 'java');
+  const reactAndroid = path.join(modules, 'react-native', 'ReactAndroid', 'src', 'main', 'java');
+  const standins = path.join(__dirname, 'android-standins');
+  const libraryStandins = ['okhttp-4.9.2', 'okio-2.9.0', 'androidx-webkit', 'fresco-logging'].map((name) => path.join(standins, name));
+  const autolinking = path.join(work, 'gradle-plugin-sources');
+  const appCodegen = path.join(codegen, 'java');
+  if (!existsSync(appCodegen)) return fail(`the app's codegen output ${shown(appCodegen)} is missing: run the mobile codegen step first`);
+  const stdlib = path.join(kotlin.lib, 'kotlin-stdlib.jar');
+
+  // The web view library's own codegen (its view manager interface and module spec), as its Gradle build makes it.
+  const webviewCodegen = path.join(work, 'webview-codegen');
+  const webviewSpecs = path.join(modules, 'react-native-webview', 'src');
+  const codegenStatus = cached(webviewCodegen, digestOf([
+    'webview-codegen-1', ...filesUnder(webviewSpecs, (file) => /NativeComponent\.ts$|^Native.*\.ts$/.test(path.basename(file))).map((file) => ({ file })),
+    { file: path.join(modules, 'react-native', 'package.json') },
+  ]), () => {
+    const schema = path.join(webviewCodegen, 'schema.json');
+    const combine = path.join(modules, '@react-native', 'codegen', 'lib', 'cli', 'combine', 'combine-js-to-schema-cli.js');
+    const generate = path.join(modules, 'react-native', 'scripts', 'generate-specs-cli.js');
+    const made = tool(process.execPath, [combine, '--platform', 'android', schema, webviewSpecs], mobile);
+    if (made.status !== 0) return fail(`the web view library's codegen schema failed:\n${made.output}`);
+    const specs = tool(process.execPath, [generate, '--platform', 'android', '--schemaPath', schema, '--outputDir', webviewCodegen,
+      '--libraryName', 'RNCWebViewSpec', '--javaPackageName', 'com.reactnativecommunity.webview'], mobile);
+    if (specs.status !== 0) return fail(`the web view library's codegen failed:\n${specs.output}`);
+    return 0;
+  });
+  if (codegenStatus !== 0) return codegenStatus;
+  const webviewCodegenJava = path.join(webviewCodegen, 'java');
+
+  // What React Native's Gradle plugin writes into every app at build time, from the plugin's own templates.
+  const pluginSources = writeGradlePluginSources(modules, path.join(mobile, 'android', 'app', 'build.gradle'), autolinking);
+  if (typeof pluginSources === 'string') return fail(pluginSources);
+
+  const appFiles = filesUnder(app, isSource);
+  const webviewFiles = filesUnder(webview, isSource);
+  const reactFiles = filesUnder(reactAndroid, isSource);
+  const standinFiles = [...libraryStandins, autolinking].flatMap((folder) => filesUnder(folder, isSource));
+  const codegenFiles = [...filesUnder(appCodegen, isJava), ...filesUnder(webviewCodegenJava, isJava)];
+
+  // Android and androidx: stubs of every class these sources name, and of what those reach.
+  const ts = require(path.join(modules, 'typescript'));
+  const started = Date.now();
+  const declarations = stubs.readAndroidDeclarations(mobile, ts);
+  /** @type {Set<string>} */
+  const roots = new Set();
+  for (const file of [...appFiles, ...webviewFiles, ...reactFiles, ...standinFiles, ...codegenFiles]) {
+    for (const name of namesIn(readFileSync(file, 'utf8'))) {
+      const found = classNamed(declarations.classes, name);
+      if (found !== null) roots.add(found);
+    }
+  }
+  const table = stubs.realSignatures(SIGNATURES, declarations.classes);
+  const kept = stubs.closure(declarations.classes, roots, COMPILE_SDK);
+  const androidStubs = path.join(work, 'android');
+  const androidClasses = path.join(androidStubs, 'classes');
+  /** @type {string[]} */
+  let dropped = [];
+  // React Native's headers depend on which classes the stubs hold, not on the table's numeric types (its Kotlin
+  // states its own), so a new table entry does not make them again.
+  const classesKey = digestOf(['android-stubs-1', ...declarations.files.map((file) => ({ file })), { file: path.join(__dirname, 'androidStubs.js') }, [...kept].sort().join(',')]);
+  const stubsKey = digestOf([classesKey, { file: path.join(__dirname, 'androidSignatures.js') }]);
+  const stubsStatus = cached(androidStubs, stubsKey, () => {
+    // The declarations lose some of Java's typing (see androidStubs.js); a member whose stub javac refuses for that
+    // is left out, and named, so that a use of it fails the compile rather than passing on a wrong signature.
+    const skip = new Set();
+    const abstract = new Set();
+    for (let round = 1; round <= 8; round += 1) {
+      const written = stubs.writeStubs(declarations.classes, kept, table, COMPILE_SDK, path.join(androidStubs, 'src'), skip, abstract);
+      rmSync(androidClasses, { recursive: true, force: true });
+      const list = path.join(androidStubs, 'sources.txt');
+      writeFileSync(list, written.files.join('\n'));
+      const javac = tool(jdk.javac, ['-nowarn', '-encoding', 'UTF-8', '--release', '17', '-Xmaxerrs', '100000', '-d', androidClasses, `@${list}`], mobile);
+      if (javac.status === 0) {
+        dropped = written.dropped;
+        writeFileSync(path.join(androidStubs, 'dropped.txt'), [...written.dropped, ...[...abstract].map((name) => `${name} (abstract)`)].join('\n'));
+        return 0;
+      }
+      const errors = [...javac.output.matchAll(/^(.+\.java):(\d+): error: (.*)$/gm)];
+      const unplaced = [];
+      for (const [, file, line, text] of errors) {
+        const member = written.memberAt(file, Number(line));
+        if (member === undefined) unplaced.push(`${shown(file)}:${line}: ${text}`);
+        else if (member.endsWith('#class')) abstract.add(member.slice(0, -'#class'.length));
+        else skip.add(member);
+      }
+      if (unplaced.length > 0 || errors.length === 0) {
+        return fail(`the Android stubs do not compile:\n  ${(unplaced.length > 0 ? unplaced : [javac.output]).slice(0, 20).join('\n  ')}`);
+      }
+    }
+    return fail('the Android stubs still do not compile after 8 rounds of leaving out the members javac refused');
+  });
+  if (stubsStatus !== 0) return stubsStatus;
+  if (dropped.length === 0 && existsSync(path.join(androidStubs, 'dropped.txt'))) {
+    dropped = readFileSync(path.join(androidStubs, 'dropped.txt'), 'utf8').split('\n').filter(Boolean);
+  }
+  step(`Android ${COMPILE_SDK} and androidx: ${kept.size} classes stubbed from the declarations for the ${roots.size} the sources name, ${dropped.length} members left out (${shown(path.join(androidStubs, 'dropped.txt'))}); ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+  // The library stand-ins, compiled against the stubs.
+  const standinClasses = path.join(work, 'standins');
+  const libraryStandinFiles = libraryStandins.flatMap((folder) => filesUnder(folder, isSource));
+  const standinsStatus = cached(standinClasses, digestOf(['standins-1', stubsKey, ...libraryStandinFiles.map((file) => ({ file }))]), () => {
+    const kotlinFiles = libraryStandinFiles.filter(isKotlin);
+    const javaFiles = libraryStandinFiles.filter(isJava);
+    const kotlinc = tool(kotlin.kotlinc, ['-nowarn', '-jvm-target', '17', '-no-reflect', '-classpath', androidClasses, '-d', standinClasses, ...kotlinFiles], mobile);
+    if (kotlinc.status !== 0) return fail(`the stand-ins do not compile:\n${kotlinc.output}`);
+    const javac = tool(jdk.javac, ['-nowarn', '--release', '17', '-classpath', [androidClasses, standinClasses].join(path.delimiter), '-d', standinClasses, ...javaFiles], mobile);
+    if (javac.status !== 0) return fail(`the stand-ins do not compile:\n${javac.output}`);
+    return 0;
+  });
+  if (standinsStatus !== 0) return standinsStatus;
+
+  // React Native's Kotlin as class headers: kapt's stub mode analyses declarations only, so its bodies, which need
+  // libraries no package here has, are not compiled; the headers keep Kotlin's own metadata for the app's compile.
+  const reactHeaders = path.join(work, 'react-native-headers');
+  const headerClasses = path.join(reactHeaders, 'classes');
+  const reactKotlin = reactFiles.filter(isKotlin);
+  const reactStarted = Date.now();
+  const headersStatus = cached(reactHeaders, digestOf(['react-headers-1', classesKey, ...libraryStandinFiles.map((file) => ({ file })), ...reactFiles.map((file) => ({ file }))]), () => {
+    const processor = noOpProcessor(path.join(reactHeaders, 'processor'), jdk.javac, jdk.jar, mobile);
+    if (typeof processor !== 'string') return fail(processor.error);
+    const list = path.join(reactHeaders, 'sources.txt');
+    writeFileSync(list, reactKotlin.join('\n'));
+    const option = (/** @type {string} */ name, /** @type {string} */ value) => ['-P', `plugin:org.jetbrains.kotlin.kapt3:${name}=${value}`];
+    const kapt = tool(kotlin.kotlinc, [
+      '-nowarn', '-language-version', '1.9', '-api-version', '1.9', '-jvm-target', '17', '-no-reflect',
+      `-Xplugin=${path.join(kotlin.lib, 'kotlin-annotation-processing.jar')}`,
+      ...option('aptMode', 'stubs'), ...option('correctErrorTypes', 'true'), ...option('apclasspath', processor),
+      ...option('sources', path.join(reactHeaders, 'generated')), ...option('classes', path.join(reactHeaders, 'generated-classes')),
+      ...option('stubs', path.join(reactHeaders, 'java')), ...option('incrementalData', headerClasses),
+      '-classpath', [androidClasses, standinClasses].join(path.delimiter), `-Xjava-source-roots=${reactAndroid}`,
+      '-d', path.join(reactHeaders, 'unused'), `@${list}`,
+    ], mobile);
+    if (kapt.status !== 0 || !existsSync(headerClasses)) return fail(`React Native's class headers could not be made:\n${kapt.output.slice(-4000)}`);
+    return 0;
+  });
+  if (headersStatus !== 0) return headersStatus;
+  step(`React Native ${JSON.parse(readFileSync(path.join(modules, 'react-native', 'package.json'), 'utf8')).version}: headers of its ${reactKotlin.length} Kotlin files, its ${reactFiles.length - reactKotlin.length} Java files as sources; ${((Date.now() - reactStarted) / 1000).toFixed(1)} s`);
+
+  // The app's Kotlin and the library's Kotlin, against everything above.
+  const out = path.join(work, 'out');
+  const kotlinOut = path.join(out, 'kotlin');
+  const javaOut = path.join(out, 'java');
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const ours = (/** @type {string} */ file) => file.startsWith(`${app}${path.sep}`) || file.startsWith(`${webview}${path.sep}`);
+  const libraries = [androidClasses, standinClasses, headerClasses];
+  const javaRoots = [webview, reactAndroid, appCodegen, webviewCodegenJava, autolinking];
+  const kotlinList = path.join(out, 'kotlin-sources.txt');
+  const kotlinSources = [...appFiles, ...webviewFiles].filter(isKotlin);
+  writeFileSync(kotlinList, kotlinSources.join('\n'));
+  const kotlinStarted = Date.now();
+  const kotlinc = tool(kotlin.kotlinc, ['-jvm-target', '17', '-no-reflect', '-classpath', libraries.join(path.delimiter),
+    ...javaRoots.map((root) => `-Xjava-source-roots=${root}`), '-d', kotlinOut, `@${kotlinList}`], mobile);
+  const kotlinMessages = messagesOf(kotlinc.output, ours);
+  for (const message of kotlinMessages.ours) process.stderr.write(`${shown(message.file)}:${message.line}: ${message.severity}: ${message.text}\n`);
+  const kotlinErrors = kotlinMessages.ours.filter((message) => message.severity === 'error');
+  if (kotlinc.status !== 0) {
+    if (kotlinErrors.length === 0) process.stderr.write(kotlinc.output);
+    return fail(`kotlinc ${kotlin.version}: ${kotlinErrors.length || 'the'} error(s) in the Kotlin of the app and the web view library`);
+  }
+  step(`kotlinc ${kotlin.version}: ${kotlinSources.length} Kotlin files of the app and the web view library, ${kotlinMessages.ours.length} warning(s); ${((Date.now() - kotlinStarted) / 1000).toFixed(1)} s`);
+
+  // The library's Java (and the codegen specs), against the same, with the Kotlin just compiled.
+  const javaSources = [...webviewFiles.filter(isJava), ...codegenFiles];
+  const javaList = path.join(out, 'java-sources.txt');
+  writeFileSync(javaList, javaSources.join('\n'));
+  const javac = tool(jdk.javac, ['--release', '17', '-encoding', 'UTF-8', '-proc:none', '-implicit:none', '-Xmaxerrs', '100000', '-Xmaxwarns', '100000',
+    '-Xlint:-options', '-XDshould-stop.ifError=FLOW',
+    '-classpath', [...libraries, kotlinOut, stdlib].join(path.delimiter),
+    '-sourcepath', [reactAndroid, autolinking].join(path.delimiter), '-d', javaOut, `@${javaList}`], mobile);
+  const javaMessages = messagesOf(javac.output, (file) => ours(file) || codegenFiles.includes(file));
+  for (const message of javaMessages.ours) process.stderr.write(`${shown(message.file)}:${message.line}: ${message.severity}: ${message.text}\n`);
+  const javaErrors = javaMessages.ours.filter((message) => message.severity === 'error');
+  if (javaErrors.length > 0) return fail(`javac ${jdk.version}: ${javaErrors.length} error(s) in the Java of the web view library and the codegen specs`);
+  const reactErrors = javaMessages.others.filter((message) => message.severity === 'error').length;
+  step(`javac ${jdk.version}: ${javaSources.length} Java files of the web view library and the codegen specs, ${javaMessages.ours.length} warning(s)${reactErrors > 0 ? `; React Native's own Java, read for its declarations, has ${reactErrors} error(s) against the stubs in bodies that are not ours` : ''}`);
+
+  // What the compiled classes call and override, read back.
+  const check = checkClasses({
+    javap: jdk.javap, cwd: mobile, classes: declarations.classes, table, minSdk: MIN_SDK,
+    compiled: [kotlinOut, javaOut], libraries: [headerClasses, standinClasses],
+    sourceOf: (binaryName, file) => {
+      const folder = binaryName.slice(0, binaryName.lastIndexOf('/'));
+      for (const root of [app, webview, appCodegen, webviewCodegenJava]) {
+        const candidate = path.join(root, folder, file);
+        if (existsSync(candidate)) return candidate;
+      }
+      return null;
+    },
+  });
+  for (const line of check.report) step(line);
+  for (const problem of check.problems) process.stderr.write(`${shown(problem.file)}:${problem.line}: error: ${problem.text}\n`);
+  if (check.problems.length > 0) return fail(`${check.problems.length} finding(s) in the compiled classes (see above)`);
   return 0;
 }
 
-module.exports = { compileAndroid };
+/**
+ * PackageList.java and ReactNativeApplicationEntryPoint.java as React Native's Gradle plugin writes them: its
+ * templates, read from the plugin's Kotlin, with the app's namespace and no autolinked packages.
+ * @param {string} modules @param {string} buildGradle @param {string} folder
+ * @returns {string[] | string} the files, or what went wrong
+ */
+function writeGradlePluginSources(modules, buildGradle, folder) {
+  const tasks = path.join(modules, '@react-native', 'gradle-plugin', 'react-native-gradle-plugin', 'src', 'main', 'kotlin', 'com', 'facebook', 'react', 'tasks');
+  const namespace = /^\s*namespace\s+["']([\w.]+)["']/m.exec(readFileSync(buildGradle, 'utf8'))?.[1];
+  if (namespace === undefined) return `${buildGradle} names no namespace`;
+  rmSync(folder, { recursive: true, force: true });
+  const files = [];
+  /** @type {[string, string, (text: string) => string][]} */
+  const templates = [
+    ['GeneratePackageListTask.kt', 'PackageList.java', (text) => text.replace('{{ packageClassInstances }}', '')],
+    ['GenerateEntryPointTask.kt', 'ReactNativeApplicationEntryPoint.java', (text) => text.replaceAll('{{packageName}}', namespace)],
+  ];
+  for (const [task, file, fill] of templates) {
+    const source = path.join(tasks, task);
+    if (!existsSync(source)) return `React Native's Gradle plugin has no ${task}`;
+    const template = /val generatedFileContentsTemplate =\s*"""\n([\s\S]*?)"""\s*\.trimIndent\(\)/.exec(readFileSync(source, 'utf8'))?.[1];
+    if (template === undefined) return `${task} of React Native's Gradle plugin has no template this step can read`;
+    const target = path.join(folder, 'com', 'facebook', 'react', file);
+    mkdirSync(path.dirname(target), { recursive: true });
+    writeFileSync(target, fill(trimIndent(template)));
+    files.push(target);
+  }
+  return files;
+}
+
+/** Kotlin's trimIndent: the lines' common indentation taken off, blank first and last lines dropped. @param {string} text */
+function trimIndent(text) {
+  const lines = text.split('\n');
+  while (lines.length > 0 && lines[0].trim() === '') lines.shift();
+  while (lines.length > 0 && lines[lines.length - 1].trim() === '') lines.pop();
+  const indent = Math.min(...lines.filter((line) => line.trim() !== '').map((line) => line.length - line.trimStart().length));
+  return `${lines.map((line) => line.slice(Math.min(indent, line.length - line.trimStart().length))).join('\n')}\n`;
+}
+
+/**
+ * A processor jar that does nothing: kapt only runs when one is given.
+ * @param {string} folder @param {string} javac @param {string} jar @param {string} cwd
+ * @returns {string | { error: string }}
+ */
+function noOpProcessor(folder, javac, jar, cwd) {
+  const source = path.join(folder, 'src', 'kavuna', 'NoOp.java');
+  mkdirSync(path.dirname(source), { recursive: true });
+  writeFileSync(source, [
+    'package kavuna;',
+    'import java.util.Set;',
+    'import javax.annotation.processing.*;',
+    'import javax.lang.model.SourceVersion;',
+    'import javax.lang.model.element.TypeElement;',
+    '@SupportedAnnotationTypes("*")',
+    'public final class NoOp extends AbstractProcessor {',
+    '  @Override public SourceVersion getSupportedSourceVersion() { return SourceVersion.latestSupported(); }',
+    '  @Override public boolean process(Set<? extends TypeElement> annotations, RoundEnvironment round) { return false; }',
+    '}',
+  ].join('\n'));
+  const classes = path.join(folder, 'classes');
+  const made = tool(javac, ['-d', classes, source], cwd);
+  if (made.status !== 0) return { error: `the no-op annotation processor does not compile:\n${made.output}` };
+  mkdirSync(path.join(classes, 'META-INF', 'services'), { recursive: true });
+  writeFileSync(path.join(classes, 'META-INF', 'services', 'javax.annotation.processing.Processor'), 'kavuna.NoOp\n');
+  const archive = path.join(folder, 'noop.jar');
+  const packed = tool(jar, ['cf', archive, '-C', classes, '.'], cwd);
+  if (packed.status !== 0) return { error: `the no-op annotation processor could not be packed:\n${packed.output}` };
+  return archive;
+}
+
+module.exports = { compileAndroid, messagesOf, namesIn, trimIndent };

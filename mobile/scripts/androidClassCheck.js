@@ -1,0 +1,298 @@
+// @ts-check
+/**
+ * Reads the compiled classes back (javap) and checks what they call, read and override of Android and androidx:
+ * - every such member with a number in its declared signature must have its real signature in the table
+ *   (androidSignatures.js), with exactly the descriptor the class uses, since the declarations cannot say which
+ *   numeric type a number is;
+ * - every call of a member newer than minSdk must sit under a check of SDK_INT of at least that level, or in code
+ *   marked @RequiresApi/@TargetApi of it, as Android Lint's NewApi check asks (sdkGuards.js reads the source).
+ */
+const { spawnSync } = require('node:child_process');
+const { existsSync, readdirSync, readFileSync } = require('node:fs');
+const path = require('node:path');
+const { guardLevelAt } = require('./sdkGuards');
+
+/**
+ * @typedef {import('./androidStubs').ClassDecl} ClassDecl
+ * @typedef {import('./androidStubs').Method} Method
+ * @typedef {import('./androidStubs').JType} JType
+ * @typedef {import('./androidStubs').RealSignature} RealSignature
+ * @typedef {{ name: string, descriptor: string, isStatic: boolean, isPrivate: boolean,
+ *   uses: { kind: 'method' | 'field', owner: string, name: string, descriptor: string, line: number }[] }} CompiledMethod
+ * @typedef {{ name: string, superName: string | null, interfaces: string[], source: string | null, methods: CompiledMethod[] }} CompiledClass
+ * `name`s are binary names with dots (`com.kavuna.MainActivity`, `android.app.Notification$Builder`).
+ */
+
+/** @param {string} folder @returns {string[]} */
+function classFiles(folder) {
+  if (!existsSync(folder)) return [];
+  const found = [];
+  const visit = (/** @type {string} */ current) => {
+    for (const entry of readdirSync(current, { withFileTypes: true })) {
+      const full = path.join(current, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (entry.name.endsWith('.class')) found.push(full);
+    }
+  };
+  visit(folder);
+  return found.sort();
+}
+
+/**
+ * The classes of a javap listing made with `-c -p -l -s`.
+ * @param {string} listing
+ * @returns {CompiledClass[]}
+ */
+function parseJavap(listing) {
+  /** @type {CompiledClass[]} */
+  const classes = [];
+  /** @type {CompiledClass | null} */
+  let current = null;
+  /** @type {CompiledClass | null} */
+  let pendingSourceHolder = null;
+  let source = null;
+  /** @type {CompiledMethod | null} */
+  let method = null;
+  /** @type {{ pc: number, use: CompiledMethod['uses'][number] }[]} */
+  let pending = [];
+  /** @type {[number, number][]} */
+  let lines = [];
+  const finishMethod = () => {
+    if (method === null) return;
+    const sorted = [...lines].sort((a, b) => a[0] - b[0]);
+    for (const { pc, use } of pending) {
+      let line = 0;
+      for (const [start, number] of sorted) if (start <= pc) line = number;
+      use.line = line;
+      method.uses.push(use);
+    }
+    pending = [];
+    lines = [];
+    method = null;
+  };
+  for (const raw of listing.split('\n')) {
+    const compiledFrom = /^Compiled from "(.+)"$/.exec(raw);
+    if (compiledFrom) {
+      source = compiledFrom[1];
+      continue;
+    }
+    const header = /^(?:[\w\s]*?)(?:class|interface|enum|@interface)\s+([\w.$]+)(?:<.*?>)?(?:\s+extends\s+([\w.$<>?,\s]+?))?(?:\s+implements\s+([\w.$<>?,\s]+?))?\s*\{$/.exec(raw);
+    if (header && !raw.startsWith(' ')) {
+      finishMethod();
+      const strip = (/** @type {string} */ text) => text.replace(/<[^<>]*(?:<[^<>]*>[^<>]*)*>/g, '').split(',').map((part) => part.trim()).filter(Boolean);
+      const isInterface = /\binterface\b/.test(raw.slice(0, raw.indexOf(header[1])));
+      const extended = header[2] ? strip(header[2]) : [];
+      current = {
+        name: header[1], source,
+        superName: isInterface ? null : (extended[0] ?? 'java.lang.Object'),
+        interfaces: [...(isInterface ? extended : []), ...(header[3] ? strip(header[3]) : [])],
+        methods: [],
+      };
+      classes.push(current);
+      pendingSourceHolder = current;
+      source = null;
+      continue;
+    }
+    if (current === null) continue;
+    const member = /^ {2}(\S.*?);$/.exec(raw);
+    if (member && !raw.startsWith('   ')) {
+      finishMethod();
+      const text = member[1];
+      const name = /([\w$<>]+)\(/.exec(text)?.[1] ?? (/([\w$]+)$/.exec(text)?.[1] ?? '');
+      method = { name: name === current.name ? '<init>' : name, descriptor: '', isStatic: /\bstatic\b/.test(text), isPrivate: /\bprivate\b/.test(text), uses: [] };
+      if (!text.includes('(')) method.name = `field:${name}`;
+      current.methods.push(method);
+      continue;
+    }
+    if (method === null) continue;
+    const descriptor = /^ {4}descriptor: (.+)$/.exec(raw);
+    if (descriptor) {
+      method.descriptor = descriptor[1];
+      continue;
+    }
+    const use = /^\s+(\d+): \w+\s+#\d+(?:,\s*\d+)?\s+\/\/ (Method|InterfaceMethod|Field) ([\w/$]+)\.("?[\w$<>]+"?):(\S+)/.exec(raw);
+    if (use) {
+      pending.push({
+        pc: Number(use[1]),
+        use: { kind: use[2] === 'Field' ? 'field' : 'method', owner: use[3].replace(/\//g, '.'), name: use[4].replace(/"/g, ''), descriptor: use[5], line: 0 },
+      });
+      continue;
+    }
+    const line = /^\s+line (\d+): (\d+)$/.exec(raw);
+    if (line) lines.push([Number(line[2]), Number(line[1])]);
+  }
+  finishMethod();
+  void pendingSourceHolder;
+  return classes;
+}
+
+/** The binary name (`$` for nesting) of a declared class. @param {Map<string, ClassDecl>} classes @param {string} dotted */
+function binaryName(classes, dotted) {
+  const decl = classes.get(dotted);
+  if (!decl || decl.outer === null) return dotted;
+  return `${binaryName(classes, decl.outer)}$${dotted.slice(decl.outer.length + 1)}`;
+}
+
+/** @param {string} binary */
+function dottedName(binary) {
+  return binary.replace(/\$/g, '.');
+}
+
+/**
+ * The JVM descriptor of a real signature.
+ * @param {RealSignature} real @param {Map<string, ClassDecl>} classes
+ */
+function descriptorOf(real, classes) {
+  const vars = new Set(real.typeParams);
+  /** @param {JType} type @returns {string} */
+  const of = (type) => {
+    switch (type.kind) {
+      case 'primitive':
+        return { boolean: 'Z', byte: 'B', char: 'C', short: 'S', int: 'I', long: 'J', float: 'F', double: 'D', void: 'V' }[type.name] ?? '?';
+      case 'array':
+        return `[${of(type.of)}`;
+      case 'var':
+      case 'wildcard':
+        return 'Ljava/lang/Object;';
+      case 'number':
+        return 'I';
+      case 'ref':
+        return vars.has(type.name) ? 'Ljava/lang/Object;' : `L${binaryName(classes, type.name).replace(/\./g, '/')};`;
+    }
+  };
+  if (real.params === null) return of(real.returns);
+  return `(${real.params.map(of).join('')})${of(real.returns)}`;
+}
+
+/** @param {JType} type @returns {boolean} */
+function hasNumber(type) {
+  if (type.kind === 'number') return true;
+  if (type.kind === 'array') return hasNumber(type.of);
+  if (type.kind === 'ref') return type.args.some(hasNumber);
+  return false;
+}
+
+/** Parameter count of a JVM method descriptor. @param {string} descriptor */
+function arity(descriptor) {
+  const params = /^\((.*)\)/.exec(descriptor)?.[1] ?? '';
+  return [...params.matchAll(/\[*(?:L[^;]+;|[ZBCSIJFD])/g)].length;
+}
+
+/**
+ * @param {{ javap: string, cwd: string, classes: Map<string, ClassDecl>, table: Map<string, RealSignature[]>,
+ *   minSdk: number, compiled: string[], libraries: string[],
+ *   sourceOf: (binaryName: string, file: string) => string | null }} options
+ * @returns {{ report: string[], problems: { file: string, line: number, text: string }[] }}
+ */
+function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries, sourceOf }) {
+  const read = (/** @type {string[]} */ files) => {
+    /** @type {CompiledClass[]} */
+    const all = [];
+    for (let index = 0; index < files.length; index += 400) {
+      const result = spawnSync(javap, ['-c', '-p', '-l', '-s', ...files.slice(index, index + 400)], { cwd, encoding: 'utf8', maxBuffer: 1024 * 1024 * 1024 });
+      if (result.error) throw result.error;
+      all.push(...parseJavap(result.stdout));
+    }
+    return all;
+  };
+  const ours = read(compiled.flatMap(classFiles));
+  // Only the declarations of the libraries matter: their supertypes, for walking up to Android's classes.
+  const libraryHeads = read(libraries.flatMap(classFiles).filter((file) => !file.includes('$$')));
+  /** @type {Map<string, CompiledClass>} */
+  const hierarchy = new Map([...libraryHeads, ...ours].map((entry) => [entry.name, entry]));
+
+  /**
+   * The Android declaration of a member used on `owner`, walking up through our classes and the libraries' to the
+   * declarations.
+   * @param {string} owner binary name @param {string} name @param {'method' | 'field'} kind @param {string} descriptor
+   * @returns {{ decl: ClassDecl, member: Method | import('./androidStubs').Field } | null}
+   */
+  const resolve = (owner, name, kind, descriptor) => {
+    const seen = new Set();
+    const queue = [owner];
+    while (queue.length > 0) {
+      const next = /** @type {string} */ (queue.shift());
+      if (seen.has(next)) continue;
+      seen.add(next);
+      const decl = classes.get(dottedName(next));
+      if (decl) {
+        const member = kind === 'field'
+          ? decl.fields.find((field) => field.name === name)
+          : (name === '<init>' ? decl.ctors : decl.methods).find((method) => method.name === (name === '<init>' ? method.name : name) && method.params.length === arity(descriptor));
+        if (member) return { decl, member };
+        if (name === '<init>') return null;
+        for (const type of [decl.superclass, ...decl.interfaces]) if (type?.kind === 'ref') queue.push(binaryName(classes, type.name));
+        continue;
+      }
+      const compiledClass = hierarchy.get(next);
+      if (compiledClass) queue.push(...[compiledClass.superName, ...compiledClass.interfaces].filter((value) => value !== null));
+    }
+    return null;
+  };
+
+  /** @type {{ file: string, line: number, text: string }[]} */
+  const problems = [];
+  /** @type {Set<string>} */
+  const confirmed = new Set();
+  /** @type {Map<string, string>} */
+  const sources = new Map();
+  const sourceText = (/** @type {string} */ file) => {
+    if (!sources.has(file)) sources.set(file, readFileSync(file, 'utf8'));
+    return /** @type {string} */ (sources.get(file));
+  };
+  let uses = 0;
+  let newApi = 0;
+  for (const compiledClass of ours) {
+    const file = compiledClass.source === null ? null : sourceOf(compiledClass.name.replace(/\./g, '/'), compiledClass.source);
+    const where = (/** @type {number} */ line) => ({ file: file ?? compiledClass.name, line });
+    for (const method of compiledClass.methods) {
+      // An override of an Android method: the parameter types it declares must be the real ones.
+      if (!method.isStatic && !method.isPrivate && method.name !== '<init>' && !method.name.startsWith('field:')) {
+        const parents = [compiledClass.superName, ...compiledClass.interfaces].filter((value) => value !== null);
+        for (const parent of parents) {
+          const found = resolve(parent, method.name, 'method', method.descriptor);
+          if (found && 'params' in found.member && [found.member.returns, ...found.member.params.map((param) => param.type)].some(hasNumber)) {
+            const entries = table.get(`${found.decl.name}#${method.name}`) ?? [];
+            if (!entries.some((entry) => descriptorOf(entry, classes) === method.descriptor)) {
+              problems.push({ ...where(firstLine(method)), text: `${compiledClass.name}.${method.name}${method.descriptor} overrides ${found.decl.name}.${method.name}, whose declaration has a number: add its real signature to mobile/scripts/androidSignatures.js` });
+            } else confirmed.add(`${found.decl.name}#${method.name}${method.descriptor}`);
+            break;
+          }
+        }
+      }
+      for (const use of method.uses) {
+        const found = resolve(use.owner, use.name, use.kind, use.descriptor);
+        if (found === null) continue;
+        uses += 1;
+        const { decl, member } = found;
+        const key = `${decl.name}#${use.name}`;
+        const typesOf = 'params' in member ? [member.returns, ...member.params.map((param) => param.type)] : [member.type];
+        if (typesOf.some(hasNumber) && !('value' in member && member.value !== null)) {
+          const entries = (table.get(key) ?? []).filter((entry) => (entry.params === null) === (use.kind === 'field'));
+          if (!entries.some((entry) => descriptorOf(entry, classes) === use.descriptor)) {
+            problems.push({ ...where(use.line), text: `${decl.name}.${use.name} ${use.descriptor}: its declaration has a number; add its real signature to mobile/scripts/androidSignatures.js` });
+          } else confirmed.add(`${key}${use.descriptor}`);
+        }
+        const level = Math.max(member.since > 1 ? member.since : decl.since, 1);
+        if (level > minSdk) {
+          const guarded = file === null ? 0 : guardLevelAt(sourceText(file), use.line, classes);
+          if (guarded < level) {
+            newApi += 1;
+            problems.push({ ...where(use.line), text: `NewApi: ${decl.name}.${use.name === '<init>' ? decl.name.split('.').pop() : use.name} needs API level ${level} (minSdk is ${minSdk}) and is not under a check of SDK_INT >= ${level}${guarded > 0 ? ` (the check here is of ${guarded})` : ''} or @RequiresApi(${level})` });
+          }
+        }
+      }
+    }
+  }
+  return {
+    report: [`the compiled classes: ${ours.length} classes, ${uses} uses of Android and androidx members, ${confirmed.size} signatures with numbers confirmed by the table, ${newApi} NewApi finding(s)`],
+    problems,
+  };
+}
+
+/** @param {CompiledMethod} method */
+function firstLine(method) {
+  return method.uses.find((use) => use.line > 0)?.line ?? 0;
+}
+
+module.exports = { checkClasses, descriptorOf, parseJavap };
