@@ -35,14 +35,14 @@ function kotlinFiles(folder) {
 }
 
 /**
- * The imports of phone-only packages in a Kotlin text, as "line N: import …".
+ * The imports of phone-only packages in a Kotlin text, as "N: import …" (N the line).
  * @param {string} text
  * @returns {string[]}
  */
 function phoneOnlyImports(text) {
   return text.split('\n').flatMap((line, index) => {
     const match = PHONE_ONLY.exec(line);
-    return match === null ? [] : [`line ${index + 1}: import ${match[1]}`];
+    return match === null ? [] : [`${index + 1}: import ${match[1]}`];
   });
 }
 
@@ -83,7 +83,7 @@ function runJvmTests(mobile, { say }) {
     return 1;
   }
   const phoneOnly = plainFiles.flatMap((file) =>
-    phoneOnlyImports(readFileSync(file, 'utf8')).map((found) => `${path.relative(mobile, file)} ${found}`),
+    phoneOnlyImports(readFileSync(file, 'utf8')).map((found) => `${path.relative(mobile, file)}:${found}`),
   );
   if (phoneOnly.length > 0) {
     for (const found of phoneOnly) {

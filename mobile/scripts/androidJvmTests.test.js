@@ -17,11 +17,11 @@ describe('phoneOnlyImports', () => {
       'import okio.Buffer',
     ].join('\n');
     assert.deepEqual(phoneOnlyImports(text), [
-      'line 4: import android.net.Uri',
-      'line 5: import androidx.core.app.NotificationCompat',
-      'line 6: import com.facebook.react.bridge.*',
-      'line 7: import okhttp3.HttpUrl.Companion.toHttpUrlOrNull',
-      'line 8: import okio.Buffer',
+      '4: import android.net.Uri',
+      '5: import androidx.core.app.NotificationCompat',
+      '6: import com.facebook.react.bridge.*',
+      '7: import okhttp3.HttpUrl.Companion.toHttpUrlOrNull',
+      '8: import okio.Buffer',
     ]);
   });
 

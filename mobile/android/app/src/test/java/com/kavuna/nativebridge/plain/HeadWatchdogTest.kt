@@ -8,15 +8,19 @@ import kotlin.test.assertTrue
 import org.junit.Test
 
 class HeadWatchdogTest {
-  /** A scheduled executor run by hand: [fireAll] runs the due tasks; a cancelled or run task never runs again. */
-  private class ManualTasks : DelayedTasks {
+  /**
+   * A scheduled executor run by hand: [fireAll] runs the due tasks; a cancelled or run task never runs again. With
+   * [dueAtStop], the delay ran out just as the head came: the timer thread has taken the task already, so the
+   * cancel cannot stop it and it runs then, as with a real executor's cancel(false).
+   */
+  private class ManualTasks(private val dueAtStop: Boolean = false) : DelayedTasks {
     val delays = ArrayList<Long>()
     private val pending = ArrayList<Runnable>()
 
     override fun schedule(delayNanos: Long, task: Runnable): () -> Unit {
       delays.add(delayNanos)
       pending.add(task)
-      return { pending.remove(task) }
+      return { if (pending.remove(task) && dueAtStop) task.run() }
     }
 
     val waiting: Int
@@ -46,6 +50,15 @@ class HeadWatchdogTest {
     // The body's reads come after this: nothing the limit does reaches them.
     tasks.fireAll()
     assertEquals(0, cancels)
+    assertEquals(false, head.discarded)
+  }
+
+  @Test
+  fun aWatchdogFiringJustAfterTheHeadDoesNothing() {
+    val head = Head()
+    val got = HeadWatchdog(ManualTasks(dueAtStop = true)).watch(1, { cancels++ }, { head }, { it.discarded = true })
+    assertSame(head, got)
+    assertEquals(0, cancels, "the head's request is not cancelled")
     assertEquals(false, head.discarded)
   }
 
