@@ -10,6 +10,7 @@
 const { spawnSync } = require('node:child_process');
 const { existsSync, readdirSync, readFileSync } = require('node:fs');
 const path = require('node:path');
+const { fromJdk } = require('./androidStubs');
 const { guardLevelAt } = require('./sdkGuards');
 
 /**
@@ -26,6 +27,7 @@ const { guardLevelAt } = require('./sdkGuards');
 /** @param {string} folder @returns {string[]} */
 function classFiles(folder) {
   if (!existsSync(folder)) return [];
+  /** @type {string[]} */
   const found = [];
   const visit = (/** @type {string} */ current) => {
     for (const entry of readdirSync(current, { withFileTypes: true })) {
@@ -48,8 +50,6 @@ function parseJavap(listing) {
   const classes = [];
   /** @type {CompiledClass | null} */
   let current = null;
-  /** @type {CompiledClass | null} */
-  let pendingSourceHolder = null;
   let source = null;
   /** @type {CompiledMethod | null} */
   let method = null;
@@ -89,7 +89,6 @@ function parseJavap(listing) {
         methods: [],
       };
       classes.push(current);
-      pendingSourceHolder = current;
       source = null;
       continue;
     }
@@ -122,11 +121,13 @@ function parseJavap(listing) {
     if (line) lines.push([Number(line[2]), Number(line[1])]);
   }
   finishMethod();
-  void pendingSourceHolder;
   return classes;
 }
 
-/** The binary name (`$` for nesting) of a declared class. @param {Map<string, ClassDecl>} classes @param {string} dotted */
+/**
+ * The binary name (`$` for nesting) of a declared class.
+ * @param {Map<string, ClassDecl>} classes @param {string} dotted @returns {string}
+ */
 function binaryName(classes, dotted) {
   const decl = classes.get(dotted);
   if (!decl || decl.outer === null) return dotted;
@@ -151,7 +152,10 @@ function descriptorOf(real, classes) {
         return { boolean: 'Z', byte: 'B', char: 'C', short: 'S', int: 'I', long: 'J', float: 'F', double: 'D', void: 'V' }[type.name] ?? '?';
       case 'array':
         return `[${of(type.of)}`;
-      case 'var':
+      case 'var': {
+        const bound = real.bounds.get(type.name);
+        return bound === undefined ? 'Ljava/lang/Object;' : of(bound);
+      }
       case 'wildcard':
         return 'Ljava/lang/Object;';
       case 'number':
@@ -214,6 +218,8 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
       const next = /** @type {string} */ (queue.shift());
       if (seen.has(next)) continue;
       seen.add(next);
+      // The JDK's own classes are the real ones: nothing of them needs confirming.
+      if (fromJdk(dottedName(next))) return null;
       const decl = classes.get(dottedName(next));
       if (decl) {
         const member = kind === 'field'
@@ -242,6 +248,7 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
   };
   let uses = 0;
   let newApi = 0;
+  let guardedCalls = 0;
   for (const compiledClass of ours) {
     const file = compiledClass.source === null ? null : sourceOf(compiledClass.name.replace(/\./g, '/'), compiledClass.source);
     const where = (/** @type {number} */ line) => ({ file: file ?? compiledClass.name, line });
@@ -265,7 +272,8 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
         if (found === null) continue;
         uses += 1;
         const { decl, member } = found;
-        const key = `${decl.name}#${use.name}`;
+        // Constructors are under the class's simple name in the table, as Java writes them.
+        const key = `${decl.name}#${use.name === '<init>' ? decl.name.slice(decl.name.lastIndexOf('.') + 1) : use.name}`;
         const typesOf = 'params' in member ? [member.returns, ...member.params.map((param) => param.type)] : [member.type];
         if (typesOf.some(hasNumber) && !('value' in member && member.value !== null)) {
           const entries = (table.get(key) ?? []).filter((entry) => (entry.params === null) === (use.kind === 'field'));
@@ -276,6 +284,7 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
         const level = Math.max(member.since > 1 ? member.since : decl.since, 1);
         if (level > minSdk) {
           const guarded = file === null ? 0 : guardLevelAt(sourceText(file), use.line, classes);
+          if (guarded >= level) guardedCalls += 1;
           if (guarded < level) {
             newApi += 1;
             problems.push({ ...where(use.line), text: `NewApi: ${decl.name}.${use.name === '<init>' ? decl.name.split('.').pop() : use.name} needs API level ${level} (minSdk is ${minSdk}) and is not under a check of SDK_INT >= ${level}${guarded > 0 ? ` (the check here is of ${guarded})` : ''} or @RequiresApi(${level})` });
@@ -285,7 +294,7 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
     }
   }
   return {
-    report: [`the compiled classes: ${ours.length} classes, ${uses} uses of Android and androidx members, ${confirmed.size} signatures with numbers confirmed by the table, ${newApi} NewApi finding(s)`],
+    report: [`the compiled classes: ${ours.length} classes, ${uses} uses of Android and androidx members, ${confirmed.size} signatures with numbers confirmed by the table, ${guardedCalls} use(s) of APIs newer than minSdk ${minSdk}, each under its check, and ${newApi} outside one`],
     problems,
   };
 }

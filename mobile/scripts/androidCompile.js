@@ -100,14 +100,14 @@ function classNamed(classes, name) {
 
 /**
  * Every file's compiler messages, split into ours (the files that must compile clean) and the others.
- * @param {string} output @param {(file: string) => boolean} ours
+ * @param {string} output @param {string} cwd the folder relative paths are read from @param {(file: string) => boolean} ours
  */
-function messagesOf(output, ours) {
+function messagesOf(output, cwd, ours) {
   /** @type {{ file: string, line: number, severity: string, text: string }[]} */
   const messages = [];
   // kotlinc: "path:line:col: error: text"; javac: "path:line: error: text".
-  for (const match of output.matchAll(/^(?:(error|warning): )?(\/[^\s:]+\.(?:kt|java)):(\d+)(?::\d+)?: (error|warning): (.*)$/gm)) {
-    messages.push({ file: match[2], line: Number(match[3]), severity: match[4], text: match[5] });
+  for (const match of output.matchAll(/^([^\s:]+\.(?:kt|java)):(\d+)(?::\d+)?: (error|warning): (.*)$/gm)) {
+    messages.push({ file: path.resolve(cwd, match[1]), line: Number(match[2]), severity: match[3], text: match[4] });
   }
   return {
     ours: messages.filter((message) => ours(message.file)),
@@ -139,11 +139,13 @@ function compileAndroid(mobile, { say, codegen }) {
   const webview = path.join(modules, 'react-native-webview', 'android', 'src', 'main', 'java');
   const reactAndroid = path.join(modules, 'react-native', 'ReactAndroid', 'src', 'main', 'java');
   const standins = path.join(__dirname, 'android-standins');
-  const libraryStandins = ['okhttp-4.9.2', 'okio-2.9.0', 'androidx-webkit', 'fresco-logging'].map((name) => path.join(standins, name));
+  const libraryStandins = ['okhttp-4.9.2', 'okio-2.9.0', 'androidx-webkit', 'fresco-logging', 'infer-annotations', 'proguard-annotations', 'jsr305'].map((name) => path.join(standins, name));
   const autolinking = path.join(work, 'gradle-plugin-sources');
   const appCodegen = path.join(codegen, 'java');
   if (!existsSync(appCodegen)) return fail(`the app's codegen output ${shown(appCodegen)} is missing: run the mobile codegen step first`);
   const stdlib = path.join(kotlin.lib, 'kotlin-stdlib.jar');
+  // JetBrains' nullability annotations, which React Native's Java and kapt's headers carry.
+  const jetbrainsAnnotations = path.join(kotlin.lib, 'annotations-13.0.jar');
 
   // The web view library's own codegen (its view manager interface and module spec), as its Gradle build makes it.
   const webviewCodegen = path.join(work, 'webview-codegen');
@@ -229,7 +231,7 @@ function compileAndroid(mobile, { say, codegen }) {
   });
   if (stubsStatus !== 0) return stubsStatus;
   if (dropped.length === 0 && existsSync(path.join(androidStubs, 'dropped.txt'))) {
-    dropped = readFileSync(path.join(androidStubs, 'dropped.txt'), 'utf8').split('\n').filter(Boolean);
+    dropped = readFileSync(path.join(androidStubs, 'dropped.txt'), 'utf8').split('\n').filter((line) => line !== '' && !line.endsWith('(abstract)'));
   }
   step(`Android ${COMPILE_SDK} and androidx: ${kept.size} classes stubbed from the declarations for the ${roots.size} the sources name, ${dropped.length} members left out (${shown(path.join(androidStubs, 'dropped.txt'))}); ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
@@ -260,12 +262,13 @@ function compileAndroid(mobile, { say, codegen }) {
     writeFileSync(list, reactKotlin.join('\n'));
     const option = (/** @type {string} */ name, /** @type {string} */ value) => ['-P', `plugin:org.jetbrains.kotlin.kapt3:${name}=${value}`];
     const kapt = tool(kotlin.kotlinc, [
-      '-nowarn', '-language-version', '1.9', '-api-version', '1.9', '-jvm-target', '17', '-no-reflect',
+      // As React Native's own build compiles it: interfaces' default methods are Java's own.
+      '-nowarn', '-language-version', '1.9', '-api-version', '1.9', '-jvm-target', '17', '-no-reflect', '-Xjvm-default=all',
       `-Xplugin=${path.join(kotlin.lib, 'kotlin-annotation-processing.jar')}`,
       ...option('aptMode', 'stubs'), ...option('correctErrorTypes', 'true'), ...option('apclasspath', processor),
       ...option('sources', path.join(reactHeaders, 'generated')), ...option('classes', path.join(reactHeaders, 'generated-classes')),
       ...option('stubs', path.join(reactHeaders, 'java')), ...option('incrementalData', headerClasses),
-      '-classpath', [androidClasses, standinClasses].join(path.delimiter), `-Xjava-source-roots=${reactAndroid}`,
+      '-classpath', [androidClasses, standinClasses, jetbrainsAnnotations].join(path.delimiter), `-Xjava-source-roots=${reactAndroid}`,
       '-d', path.join(reactHeaders, 'unused'), `@${list}`,
     ], mobile);
     if (kapt.status !== 0 || !existsSync(headerClasses)) return fail(`React Native's class headers could not be made:\n${kapt.output.slice(-4000)}`);
@@ -281,7 +284,7 @@ function compileAndroid(mobile, { say, codegen }) {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   const ours = (/** @type {string} */ file) => file.startsWith(`${app}${path.sep}`) || file.startsWith(`${webview}${path.sep}`);
-  const libraries = [androidClasses, standinClasses, headerClasses];
+  const libraries = [androidClasses, standinClasses, headerClasses, jetbrainsAnnotations];
   const javaRoots = [webview, reactAndroid, appCodegen, webviewCodegenJava, autolinking];
   const kotlinList = path.join(out, 'kotlin-sources.txt');
   const kotlinSources = [...appFiles, ...webviewFiles].filter(isKotlin);
@@ -289,7 +292,7 @@ function compileAndroid(mobile, { say, codegen }) {
   const kotlinStarted = Date.now();
   const kotlinc = tool(kotlin.kotlinc, ['-jvm-target', '17', '-no-reflect', '-classpath', libraries.join(path.delimiter),
     ...javaRoots.map((root) => `-Xjava-source-roots=${root}`), '-d', kotlinOut, `@${kotlinList}`], mobile);
-  const kotlinMessages = messagesOf(kotlinc.output, ours);
+  const kotlinMessages = messagesOf(kotlinc.output, mobile, ours);
   for (const message of kotlinMessages.ours) process.stderr.write(`${shown(message.file)}:${message.line}: ${message.severity}: ${message.text}\n`);
   const kotlinErrors = kotlinMessages.ours.filter((message) => message.severity === 'error');
   if (kotlinc.status !== 0) {
@@ -306,7 +309,7 @@ function compileAndroid(mobile, { say, codegen }) {
     '-Xlint:-options', '-XDshould-stop.ifError=FLOW',
     '-classpath', [...libraries, kotlinOut, stdlib].join(path.delimiter),
     '-sourcepath', [reactAndroid, autolinking].join(path.delimiter), '-d', javaOut, `@${javaList}`], mobile);
-  const javaMessages = messagesOf(javac.output, (file) => ours(file) || codegenFiles.includes(file));
+  const javaMessages = messagesOf(javac.output, mobile, (file) => ours(file) || codegenFiles.includes(file));
   for (const message of javaMessages.ours) process.stderr.write(`${shown(message.file)}:${message.line}: ${message.severity}: ${message.text}\n`);
   const javaErrors = javaMessages.ours.filter((message) => message.severity === 'error');
   if (javaErrors.length > 0) return fail(`javac ${jdk.version}: ${javaErrors.length} error(s) in the Java of the web view library and the codegen specs`);

@@ -68,6 +68,8 @@ function docTags(ts, node) {
  */
 function parseDeclarations(ts, text, source, classes) {
   const file = ts.createSourceFile(source, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+  const hasModifier = (/** @type {import('typescript').Node} */ node, /** @type {import('typescript').SyntaxKind} */ kind) =>
+    (ts.canHaveModifiers(node) ? ts.getModifiers(node) ?? [] : []).some((modifier) => modifier.kind === kind);
   /** @type {Map<string, ClassDecl>} */
   const found = new Map();
 
@@ -142,7 +144,7 @@ function parseDeclarations(ts, text, source, classes) {
         const own = args.length === typeParams.length && args.every((arg) => arg.kind === 'wildcard');
         return /** @type {JType} */ ({
           kind: 'ref', name: reference,
-          args: own ? typeParams.map((name) => ({ kind: 'var', name })) : args.some((arg) => arg.kind === 'wildcard') ? [] : args,
+          args: own ? typeParams.map((variable) => ({ kind: 'var', name: variable })) : args.some((arg) => arg.kind === 'wildcard') ? [] : args,
         });
       });
       if (clause.token === ts.SyntaxKind.ExtendsKeyword) superclass = types[0] ?? null;
@@ -152,13 +154,13 @@ function parseDeclarations(ts, text, source, classes) {
     /** @type {ClassDecl} */
     const decl = {
       name, pkg, outer, kind: 'class',
-      isAbstract: (ts.getCombinedModifierFlags(node) & ts.ModifierFlags.Abstract) !== 0,
+      isAbstract: hasModifier(node, ts.SyntaxKind.AbstractKeyword),
       since: tags.since, deprecated: tags.deprecated, typeParams: bounds, superclass, interfaces,
       fields: [], ctors: [], methods: [], nested: [], source,
     };
     if (superclass?.kind === 'ref' && superclass.name === 'java.lang.Enum') decl.kind = 'enum';
     for (const member of node.members) {
-      const isStatic = (ts.getCombinedModifierFlags(member) & ts.ModifierFlags.Static) !== 0;
+      const isStatic = hasModifier(member, ts.SyntaxKind.StaticKeyword);
       const memberTags = docTags(ts, member);
       if (ts.isConstructorDeclaration(member)) {
         const implementation = member.parameters.length === 1 && member.parameters[0].name.getText(file) === 'implementation';
@@ -194,13 +196,13 @@ function parseDeclarations(ts, text, source, classes) {
       if (literal.kind === ts.SyntaxKind.TrueKeyword || literal.kind === ts.SyntaxKind.FalseKeyword) {
         return { type: /** @type {JType} */ ({ kind: 'primitive', name: 'boolean' }), value: { kind: /** @type {const} */ ('boolean'), text: literal.getText(file) } };
       }
-      const text = literal.getText(file).replace(/\s+/g, '');
-      if (/^-?\d+$/.test(text)) {
+      const digits = literal.getText(file).replace(/\s+/g, '');
+      if (/^-?\d+$/.test(digits)) {
         // Beyond int's range (a double tells that much even where it cannot hold the value exactly).
-        const big = Number(text) > 2147483647 || Number(text) < -2147483648;
-        return { type: /** @type {JType} */ ({ kind: 'number' }), value: { kind: /** @type {const} */ (big ? 'long' : 'int'), text } };
+        const big = Number(digits) > 2147483647 || Number(digits) < -2147483648;
+        return { type: /** @type {JType} */ ({ kind: 'number' }), value: { kind: big ? /** @type {const} */ ('long') : /** @type {const} */ ('int'), text: digits } };
       }
-      if (/^-?[\d.]+(e[+-]?\d+)?$/i.test(text)) return { type: /** @type {JType} */ ({ kind: 'number' }), value: { kind: /** @type {const} */ ('double'), text } };
+      if (/^-?[\d.]+(e[+-]?\d+)?$/i.test(digits)) return { type: /** @type {JType} */ ({ kind: 'number' }), value: { kind: /** @type {const} */ ('double'), text: digits } };
     }
     return { type: typeOf(node, vars, false), value: null };
   };
@@ -228,20 +230,54 @@ function parseDeclarations(ts, text, source, classes) {
 
 /**
  * One real Java signature from the table: `android.app.AlarmManager: void set(int, long, android.app.PendingIntent)`,
- * `android.content.Context: <T> T getSystemService(java.lang.Class<T>)`, or a field, `android.os.Build.VERSION: int SDK_INT`.
- * @typedef {{ owner: string, typeParams: string[], returns: JType, name: string, params: JType[] | null, text: string }} RealSignature
- * `params` is null for a field.
+ * `android.app.Activity: <T extends android.view.View> T findViewById(int)`, a field
+ * (`android.os.Build.VERSION: int SDK_INT`), with `protected` before and `throws …` after where Java has them.
+ * The owner's own type variables may be used (`android.util.SparseArray: E get(int)`).
+ * @typedef {{ owner: string, access: 'public' | 'protected', typeParams: string[], bounds: Map<string, JType>,
+ *   returns: JType, name: string, params: JType[] | null, throws: string[], text: string }} RealSignature
+ * `params` is null for a field; `typeParams` are Java text (`T extends android.view.View`).
  * @param {string} text
+ * @param {string[]} [classVars] the owner's type variables
  * @returns {RealSignature}
  */
-function parseSignature(text) {
-  const match = /^([\w.$]+):\s*(?:<([^>]+)>\s+)?(.+?)\s+(\w+)\s*(?:\((.*)\))?$/.exec(text.trim());
-  if (match === null) throw new Error(`not a signature: ${text}`);
-  const [, owner, typeParamText, returnText, name, paramText] = match;
-  const typeParams = typeParamText === undefined ? [] : typeParamText.split(',').map((part) => part.trim());
-  const vars = new Set(typeParams);
+function parseSignature(text, classVars = []) {
+  const colon = text.indexOf(':');
+  if (colon === -1) throw new Error(`not a signature: ${text}`);
+  const owner = text.slice(0, colon).trim();
+  let rest = text.slice(colon + 1).trim();
+  /** @type {'public' | 'protected'} */
+  let access = 'public';
+  if (rest.startsWith('protected ')) {
+    access = 'protected';
+    rest = rest.slice('protected '.length).trim();
+  }
+  /** @type {string[]} */
+  let typeParams = [];
+  if (rest.startsWith('<')) {
+    let depth = 0;
+    let end = 0;
+    for (; end < rest.length; end += 1) {
+      if (rest[end] === '<') depth += 1;
+      if (rest[end] === '>' && --depth === 0) break;
+    }
+    typeParams = splitTopLevel(rest.slice(1, end));
+    rest = rest.slice(end + 1).trim();
+  }
+  const throwsAt = rest.search(/\)\s+throws\s/);
+  const throws = throwsAt === -1 ? [] : rest.slice(rest.indexOf('throws', throwsAt) + 'throws'.length).split(',').map((part) => part.trim());
+  if (throwsAt !== -1) rest = rest.slice(0, throwsAt + 1);
+  const match = /^(.+?)\s+(\w+)\s*(?:\((.*)\))?$/.exec(rest);
+  if (owner === '' || match === null || !/^[\w.$]+$/.test(owner)) throw new Error(`not a signature: ${text}`);
+  const [, returnText, name, paramText] = match;
+  const vars = new Set([...classVars, ...typeParams.map((param) => param.split(/\s+/)[0])]);
+  /** @type {Map<string, JType>} */
+  const bounds = new Map();
+  for (const param of typeParams) {
+    const bound = /^(\w+)\s+extends\s+(.+)$/.exec(param);
+    if (bound) bounds.set(bound[1], parseJavaType(bound[2], vars));
+  }
   return {
-    owner, typeParams, name, text,
+    owner, access, typeParams, bounds, name, text, throws,
     returns: parseJavaType(returnText, vars),
     params: paramText === undefined ? null : splitTopLevel(paramText).map((part) => parseJavaType(part, vars)),
   };
@@ -294,7 +330,8 @@ function fits(declared, real) {
   if (declared.kind === 'array') return real.kind === 'array' && fits(declared.of, real.of);
   if (declared.kind === 'primitive') return real.kind === 'primitive' && real.name === declared.name;
   if (declared.kind === 'ref') {
-    if (real.kind === 'primitive' && real.name === 'char' && declared.name === 'java.lang.String') return true;
+    // The declarations write a CharSequence, and a char, as a string.
+    if (declared.name === 'java.lang.String' && ((real.kind === 'primitive' && real.name === 'char') || (real.kind === 'ref' && real.name === 'java.lang.CharSequence'))) return true;
     return real.kind === 'ref' && real.name === declared.name;
   }
   return false;
@@ -309,18 +346,32 @@ function signatureFits(method, real) {
 
 /**
  * The table of real signatures, checked against the declarations: every entry must name a member they declare, so
- * a typo or a member of another class is refused rather than silently unused.
+ * a typo or a member of another class is refused rather than silently unused. An entry `owner implements A, B` gives
+ * interfaces that the declarations left out of a class.
  * @param {string[]} entries
  * @param {Map<string, ClassDecl>} classes
- * @returns {Map<string, RealSignature[]>} by owner and member name (`android.view.View#setX`)
+ * @returns {Map<string, RealSignature[]>} by owner and member name (`android.view.View#setX`); the interfaces
+ *   added to a class are under `owner#implements`
  */
 function realSignatures(entries, classes) {
   /** @type {Map<string, RealSignature[]>} */
   const table = new Map();
   const wrong = [];
   for (const entry of entries) {
-    const real = parseSignature(entry);
-    const owner = classes.get(real.owner);
+    const supertypes = /^([\w.$]+)\s+implements\s+(.+)$/.exec(entry.trim());
+    if (supertypes) {
+      const owner = classes.get(supertypes[1]);
+      const added = splitTopLevel(supertypes[2]).map((part) => parseJavaType(part, new Set(owner?.typeParams.map((param) => param.name) ?? [])));
+      if (owner === undefined || added.some((type) => type.kind !== 'ref' || !(classes.get(type.name)?.kind === 'interface'))) wrong.push(entry);
+      else {
+        owner.interfaces.push(...added.filter((type) => !owner.interfaces.some((known) => known.kind === 'ref' && type.kind === 'ref' && known.name === type.name)));
+        table.set(`${supertypes[1]}#implements`, []);
+      }
+      continue;
+    }
+    const ownerName = entry.slice(0, entry.indexOf(':')).trim();
+    const owner = classes.get(ownerName);
+    const real = parseSignature(entry, owner?.typeParams.map((param) => param.name) ?? []);
     const matches = owner === undefined ? false
       : real.params === null
         ? owner.fields.some((field) => field.name === real.name && fits(field.type, real.returns))
@@ -369,6 +420,7 @@ function lookUp(classes, name) {
 function closure(classes, roots, maxLevel) {
   /** @type {Set<string>} */
   const kept = new Set();
+  /** @type {string[]} */
   const queue = [];
   const want = (/** @type {string} */ name) => {
     if (fromJdk(name)) return;
@@ -403,8 +455,11 @@ function closure(classes, roots, maxLevel) {
 /**
  * Writes Java text for the types of a stub.
  * @param {JType} type @param {Map<string, ClassDecl>} classes @param {Set<string>} known the classes that exist
+ * @returns {string}
  */
 function javaType(type, classes, known) {
+  /** @type {(inner: JType) => string} */
+  const of = (inner) => javaType(inner, classes, known);
   switch (type.kind) {
     case 'primitive':
       return type.name;
@@ -415,9 +470,9 @@ function javaType(type, classes, known) {
     case 'wildcard':
       return '?';
     case 'array':
-      return `${javaType(type.of, classes, known)}[]`;
+      return `${of(type.of)}[]`;
     case 'ref': {
-      const args = type.args.length === 0 ? '' : `<${type.args.map((arg) => javaType(arg, classes, known)).join(', ')}>`;
+      const args = type.args.length === 0 ? '' : `<${type.args.map(of).join(', ')}>`;
       return `${type.name}${args}`;
     }
   }
@@ -457,6 +512,7 @@ function defaultValue(type) {
  * @param {string[]} dropped members left out because a type they name is not known, for the report
  */
 function javaClass(decl, classes, known, table, maxLevel, dropped, skip = new Set(), memberLines = new Map(), abstract = new Set()) {
+  /** @type {string[]} */
   const lines = [];
   /** Records a member on a line of its own, so that a compiler's message about that line names the member. */
   const member = (/** @type {string} */ key, /** @type {string} */ text) => {
@@ -491,7 +547,6 @@ function javaClass(decl, classes, known, table, maxLevel, dropped, skip = new Se
     memberLines.set(lines.length + 4, `${current.name}#class`);
     lines.push(`${indent}${modifiers}${kind} ${simple}${typeParams}${heritage} {`);
     const inner = `${indent}  `;
-    const ownVars = new Set(current.typeParams.map((param) => param.name));
     const usable = (/** @type {Method} */ method) => method.since <= maxLevel
       && [method.returns, ...method.params.map((param) => param.type)].every((type) => resolvable(type, known));
 
@@ -532,7 +587,7 @@ function javaClass(decl, classes, known, table, maxLevel, dropped, skip = new Se
           const erased = form.params.map(erasure).join(',');
           if (seen.has(erased)) continue;
           seen.add(erased);
-          member(`${current.name}#<init>(${erased})`, `${inner}/** @since ${ctor.since} */ public ${simple}(${params}) { ${superCall(current, classes, known)} throw new RuntimeException("Stub!"); }`);
+          member(`${current.name}#<init>(${erased})`, `${inner}/** @since ${ctor.since} */ ${form.access} ${simple}(${params})${form.throws} { ${superCall(current, classes, known)} throw new RuntimeException("Stub!"); }`);
         }
       }
       // Every stub has a constructor of its own, so that its stubbed subclasses can call one.
@@ -562,14 +617,13 @@ function javaClass(decl, classes, known, table, maxLevel, dropped, skip = new Se
         seenMethods.add(erased);
         const params = form.params.map((type, index) => `${type} ${safeName(method.params[index].name, index)}`).join(', ');
         const generics = form.typeParams.length > 0 ? `<${form.typeParams.join(', ')}> ` : '';
-        const head = `/** @since ${method.since} */ ${method.deprecated ? '@Deprecated ' : ''}public ${method.isStatic ? 'static ' : ''}`;
+        const head = `/** @since ${method.since} */ ${method.deprecated ? '@Deprecated ' : ''}${isInterface ? 'public' : form.access} ${method.isStatic ? 'static ' : ''}`;
         const key = `${current.name}#${erased}`;
         if (isAnnotation) member(key, `${inner}${form.returns} ${method.name}();`);
-        else if (isInterface && !method.isStatic) member(key, `${inner}${head}${generics}${form.returns} ${method.name}(${params});`);
-        else member(key, `${inner}${head}${generics}${form.returns} ${method.name}(${params}) { throw new RuntimeException("Stub!"); }`);
+        else if (isInterface && !method.isStatic) member(key, `${inner}${head}${generics}${form.returns} ${method.name}(${params})${form.throws};`);
+        else member(key, `${inner}${head}${generics}${form.returns} ${method.name}(${params})${form.throws} { throw new RuntimeException("Stub!"); }`);
       }
     }
-    void ownVars;
     for (const nestedName of current.nested) {
       const nested = classes.get(nestedName);
       if (nested && nested.since <= maxLevel) emit(nested, inner);
@@ -608,13 +662,11 @@ function jdkConstructor(name) {
   if (known) return known;
   const { spawnSync } = require('node:child_process');
   const listing = spawnSync('javap', ['-protected', name], { encoding: 'utf8' }).stdout ?? '';
-  const simple = name.slice(name.lastIndexOf('.') + 1);
   // One that throws no checked exception, so that the stubs' constructors need not declare one.
   const forms = [...listing.matchAll(new RegExp(`^\\s*(?:public|protected)\\s+${name.replace(/\./g, '\\.')}\\(([^)]*)\\)(\\s+throws)?`, 'gm'))]
     .map((match) => ({ throws: match[2] !== undefined, params: match[1].trim() === '' ? [] : match[1].split(',').map((part) => part.trim().replace(/<.*>/g, '')) }))
     .sort((a, b) => Number(a.throws) - Number(b.throws) || a.params.length - b.params.length)
     .map((form) => form.params);
-  void simple;
   const chosen = forms[0] ?? [];
   jdkConstructors.set(name, chosen);
   return chosen;
@@ -631,7 +683,7 @@ const JAVA_KEYWORDS = new Set(['abstract', 'assert', 'boolean', 'break', 'byte',
   'public', 'return', 'short', 'static', 'strictfp', 'super', 'switch', 'synchronized', 'this', 'throw', 'throws',
   'transient', 'try', 'void', 'volatile', 'while', 'var', 'record', 'yield', 'sealed', 'permits', 'non-sealed']);
 
-/** @param {JType} type */
+/** @param {JType} type @returns {string} */
 function javaTypeOfReal(type) {
   switch (type.kind) {
     case 'primitive':
@@ -657,15 +709,18 @@ function erasure(text) {
  * The Java forms of one declared member: each real signature of the table that fits it, or else the declared one
  * with `int` for every number.
  * @param {Map<string, RealSignature[]>} table @param {string} owner @param {string} name @param {Method} method
- * @returns {{ typeParams: string[], returns: string, params: string[] }[]}
+ * @returns {{ typeParams: string[], returns: string, params: string[], access: string, throws: string }[]}
  */
 function realForms(table, owner, name, method) {
   const entries = (table.get(`${owner}#${name}`) ?? []).filter((real) => signatureFits({ ...method, name: real.name }, real));
   if (entries.length > 0) {
-    return entries.map((real) => ({ typeParams: real.typeParams, returns: javaTypeOfReal(real.returns), params: (real.params ?? []).map(javaTypeOfReal) }));
+    return entries.map((real) => ({
+      typeParams: real.typeParams, returns: javaTypeOfReal(real.returns), params: (real.params ?? []).map(javaTypeOfReal),
+      access: real.access, throws: real.throws.length > 0 ? ` throws ${real.throws.join(', ')}` : '',
+    }));
   }
   const declared = (/** @type {JType} */ type) => javaTypeOfReal(type);
-  return [{ typeParams: method.typeParams, returns: declared(method.returns), params: method.params.map((param) => declared(param.type)) }];
+  return [{ typeParams: method.typeParams, returns: declared(method.returns), params: method.params.map((param) => declared(param.type)), access: 'public', throws: '' }];
 }
 
 /**
@@ -686,7 +741,9 @@ function writeStubs(classes, kept, table, maxLevel, folder, skip = new Set(), ab
     for (const nested of decl.nested) addKnown(nested);
   };
   for (const name of kept) addKnown(name);
+  /** @type {string[]} */
   const files = [];
+  /** @type {string[]} */
   const dropped = [];
   /** @type {Map<string, Map<number, string>>} */
   const lineMaps = new Map();

@@ -1,0 +1,276 @@
+// The Java stubs made from Android's declarations, on a few declarations written as the package writes them, and
+// compiled by javac where there is one.
+const assert = require('node:assert/strict');
+const { spawnSync } = require('node:child_process');
+const { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
+const { tmpdir } = require('node:os');
+const path = require('node:path');
+const { describe, it } = require('node:test');
+const ts = require('typescript');
+const { closure, parseDeclarations, realSignatures, writeStubs } = require('./androidStubs');
+const { checkClasses } = require('./androidClassCheck');
+const { guardLevelAt } = require('./sdkGuards');
+
+const DECLARATIONS = `
+declare module android {
+	export module os {
+		export class Build extends java.lang.Object {
+			public static class: java.lang.Class<android.os.Build>;
+			public static MODEL: string;
+			public constructor();
+		}
+		export module Build {
+			export class VERSION extends java.lang.Object {
+				public static class: java.lang.Class<android.os.Build.VERSION>;
+				public static SDK_INT: number;
+			}
+			export class VERSION_CODES extends java.lang.Object {
+				public static class: java.lang.Class<android.os.Build.VERSION_CODES>;
+				public static O: 26;
+				public static TIRAMISU: 33;
+			}
+		}
+	}
+	export module app {
+		export class AlarmManager extends java.lang.Object {
+			public static class: java.lang.Class<android.app.AlarmManager>;
+			public static INTERVAL_DAY: 86400000;
+			public static RTC_WAKEUP: 0;
+			public setAndAllowWhileIdle(type: number, triggerAtMillis: number, operation: android.app.PendingIntent): void;
+			public set(type: number, triggerAtMillis: number, operation: android.app.PendingIntent): void;
+			/** @since 31 */
+			public canScheduleExactAlarms(): boolean;
+			/** @since 37 */
+			public fromTheFuture(): android.app.Unreached;
+		}
+		export class PendingIntent extends java.lang.Object {
+			public static class: java.lang.Class<android.app.PendingIntent>;
+			public static FLAG_IMMUTABLE: 67108864;
+			public cancel(): void;
+		}
+		export class Unreached extends java.lang.Object {
+			public static class: java.lang.Class<android.app.Unreached>;
+		}
+		export class Callback extends java.lang.Object {
+			public static class: java.lang.Class<android.app.Callback>;
+			/**
+			 * Constructs a new instance of the android.app.Callback interface with the provided implementation. An empty constructor exists calling super() when extending the interface class.
+			 */
+			public constructor(implementation: {
+				onEvent(param0: string): void;
+			});
+			public constructor();
+			public onEvent(param0: string): void;
+		}
+		export class Unrelated extends java.lang.Object {
+			public static class: java.lang.Class<android.app.Unrelated>;
+		}
+		export abstract class Receiver extends java.lang.Object implements android.app.Callback {
+			public static class: java.lang.Class<android.app.Receiver>;
+			public constructor();
+			public onEvent(param0: string): void;
+			public getSystemService(serviceClass: java.lang.Class<any>): any;
+			public putExtra(name: string, value: number): void;
+			public putExtra(name: string, value: number): void;
+			public putExtra(name: string, value: boolean): void;
+		}
+		export module Receiver {
+			export class Listener extends java.lang.Object {
+				public static class: java.lang.Class<android.app.Receiver.Listener>;
+				/**
+				 * Constructs a new instance of the android.app.Receiver$Listener interface with the provided implementation. An empty constructor exists calling super() when extending the interface class.
+				 */
+				public constructor(implementation: {
+					onEvent(param0: string): void;
+				});
+				public constructor();
+				public static NAME: "listener \\"one\\"";
+				public onEvent(param0: string): void;
+			}
+			export class Mode extends java.lang.Enum<android.app.Receiver.Mode> {
+				public static class: java.lang.Class<android.app.Receiver.Mode>;
+				public static ON: android.app.Receiver.Mode;
+				public static OFF: android.app.Receiver.Mode;
+				public static values(): androidNative.Array<android.app.Receiver.Mode>;
+				public static valueOf(name: string): android.app.Receiver.Mode;
+			}
+		}
+	}
+}
+`;
+
+function declarations() {
+  const classes = new Map();
+  parseDeclarations(ts, DECLARATIONS, 'fixture.d.ts', classes);
+  return classes;
+}
+
+const TABLE = [
+  'android.app.AlarmManager: void setAndAllowWhileIdle(int, long, android.app.PendingIntent)',
+  'android.app.AlarmManager: long INTERVAL_DAY',
+  'android.os.Build.VERSION: int SDK_INT',
+  'android.app.Receiver: <T> T getSystemService(java.lang.Class<T>)',
+  'android.app.Receiver: void putExtra(java.lang.String, int)',
+  'android.app.Receiver: void putExtra(java.lang.String, long)',
+];
+
+describe('the Android declarations', () => {
+  it('are read with their kinds, nesting, levels and constants', () => {
+    const classes = declarations();
+    assert.equal(classes.get('android.app.Receiver.Listener').kind, 'interface');
+    assert.equal(classes.get('android.app.Receiver.Mode').kind, 'enum');
+    assert.equal(classes.get('android.app.Receiver').isAbstract, true);
+    assert.equal(classes.get('android.os.Build.VERSION').outer, 'android.os.Build');
+    assert.deepEqual(classes.get('android.os.Build').nested, ['android.os.Build.VERSION', 'android.os.Build.VERSION_CODES']);
+    const alarms = classes.get('android.app.AlarmManager');
+    assert.deepEqual(alarms.methods.map((method) => [method.name, method.since]), [
+      ['setAndAllowWhileIdle', 1], ['set', 1], ['canScheduleExactAlarms', 31], ['fromTheFuture', 37],
+    ]);
+    assert.deepEqual(alarms.fields.find((field) => field.name === 'INTERVAL_DAY').value, { kind: 'int', text: '86400000' });
+  });
+
+  it('are stubbed for what the roots reach, and no further, leaving out what is newer than the compile level', () => {
+    const classes = declarations();
+    const kept = closure(classes, ['android.app.AlarmManager'], 36);
+    assert.deepEqual([...kept].sort(), ['android.app.AlarmManager', 'android.app.PendingIntent']);
+    assert.ok(closure(classes, ['android.app.AlarmManager'], 37).has('android.app.Unreached'));
+    assert.ok(closure(classes, ['android.app.Receiver.Mode'], 36).has('android.app.Receiver'), 'a nested name brings its top-level class');
+  });
+
+  it('refuse a table entry that names no member they declare', () => {
+    const classes = declarations();
+    assert.throws(() => realSignatures(['android.app.AlarmManager: void setAndAllowWhileIdle(int, long)'], classes), /setAndAllowWhileIdle\(int, long\)/);
+    assert.throws(() => realSignatures(['android.app.AlarmManager: void cancel(android.app.PendingIntent)'], classes), /cancel/);
+    assert.throws(() => realSignatures(['android.app.AlarmManager: java.lang.String RTC_WAKEUP'], classes), /RTC_WAKEUP/);
+    assert.doesNotThrow(() => realSignatures(TABLE, classes));
+  });
+
+  it('become Java stubs with the real types where the table has them, int otherwise, that javac compiles', (t) => {
+    const classes = declarations();
+    const folder = mkdtempSync(path.join(tmpdir(), 'kavuna-stubs-'));
+    t.after(() => rmSync(folder, { recursive: true, force: true }));
+    const kept = closure(classes, ['android.app.AlarmManager', 'android.app.Receiver', 'android.os.Build'], 36);
+    const { files } = writeStubs(classes, kept, realSignatures(TABLE, classes), 36, path.join(folder, 'src'));
+    const source = (name) => readFileSync(files.find((file) => file.endsWith(name)), 'utf8');
+
+    const alarms = source(path.join('app', 'AlarmManager.java'));
+    assert.match(alarms, /public void setAndAllowWhileIdle\(int type, long triggerAtMillis, android\.app\.PendingIntent operation\)/);
+    assert.match(alarms, /public static final long INTERVAL_DAY = 86400000L;/);
+    assert.match(alarms, /public static final int RTC_WAKEUP = 0;/);
+    assert.match(alarms, /@since 31 \*\/ public boolean canScheduleExactAlarms\(\)/);
+    assert.doesNotMatch(alarms, /fromTheFuture/);
+
+    const receiver = source(path.join('app', 'Receiver.java'));
+    assert.match(receiver, /public abstract class Receiver implements android\.app\.Callback \{/);
+    assert.match(receiver, /public <T> T getSystemService\(java\.lang\.Class<T> serviceClass\)/);
+    assert.deepEqual([...receiver.matchAll(/void putExtra\(([^)]*)\)/g)].map((match) => match[1]), [
+      'java.lang.String name, int value', 'java.lang.String name, long value', 'java.lang.String name, boolean value',
+    ]);
+    assert.match(receiver, /public interface Listener \{/);
+    assert.match(receiver, /String NAME = "listener \\"one\\"";/);
+    assert.match(receiver, /public enum Mode \{\s*ON, OFF;/);
+    assert.match(source(path.join('os', 'Build.java')), /public static class VERSION \{[\s\S]*public static int SDK_INT;/);
+
+    const javac = spawnSync('javac', ['-d', path.join(folder, 'classes'), ...files], { encoding: 'utf8' });
+    if (javac.error) {
+      t.skip('no javac here');
+      return;
+    }
+    assert.equal(javac.status, 0, javac.stderr);
+  });
+});
+
+describe('the compiled classes, read back', () => {
+  it('name each numeric member the table does not confirm, and each newer call outside its check', (t) => {
+    const javac = spawnSync('javac', ['-version'], { encoding: 'utf8' });
+    if (javac.error) {
+      t.skip('no javac here');
+      return;
+    }
+    const classes = declarations();
+    const table = realSignatures(TABLE, classes);
+    const folder = mkdtempSync(path.join(tmpdir(), 'kavuna-check-'));
+    t.after(() => rmSync(folder, { recursive: true, force: true }));
+    const { files } = writeStubs(classes, closure(classes, ['android.app.AlarmManager', 'android.os.Build'], 36), table, 36, path.join(folder, 'stubs'));
+    const source = path.join(folder, 'src', 'app', 'Use.java');
+    mkdirSync(path.dirname(source), { recursive: true });
+    writeFileSync(source, [
+      'package app;', //                                                        1
+      'import android.app.AlarmManager;', //                                    2
+      'import android.os.Build;', //                                            3
+      'public class Use {', //                                                  4
+      '  void arm(AlarmManager alarms) {', //                                   5
+      '    alarms.setAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, 1L, null);', // 6: confirmed by the table
+      '    alarms.set(0, 1, null);', //                                         7: a number the table does not confirm
+      '    alarms.canScheduleExactAlarms();', //                                8: API 31, no check
+      '    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {', //   9
+      '      alarms.canScheduleExactAlarms();', //                              10: under a check of 33
+      '    }', //                                                               11
+      '    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) alarms.canScheduleExactAlarms();', // 12: a check of 26 only
+      '  }', //                                                                 13
+      '}', //                                                                   14
+    ].join('\n'));
+    const compiled = spawnSync('javac', ['-d', path.join(folder, 'classes'), ...files, source], { encoding: 'utf8' });
+    assert.equal(compiled.status, 0, compiled.stderr);
+    rmSync(path.join(folder, 'classes', 'android'), { recursive: true, force: true });
+    const result = checkClasses({
+      javap: 'javap', cwd: folder, classes, table, minSdk: 24, compiled: [path.join(folder, 'classes')], libraries: [],
+      sourceOf: (binaryName, file) => path.join(folder, 'src', path.dirname(binaryName), file),
+    });
+    assert.deepEqual(result.problems.map((problem) => [problem.line, problem.text.replace(/:.*/, '')]), [
+      [7, 'android.app.AlarmManager.set (IILandroid/app/PendingIntent;)V'],
+      [8, 'NewApi'],
+      [12, 'NewApi'],
+    ]);
+    assert.match(result.problems[2].text, /needs API level 31 .*the check here is of 26/);
+  });
+});
+
+describe('the API level a line runs at', () => {
+  const classes = declarations();
+  const source = [
+    'fun a() {', //                                                       1
+    '  if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {', //          2
+    '    x()', //                                                          3
+    '  } else {', //                                                       4
+    '    y()', //                                                          5
+    '  }', //                                                              6
+    '  if (Build.VERSION.SDK_INT < 33) {', //                              7
+    '    z()', //                                                          8
+    '  } else {', //                                                       9
+    '    w()', //                                                          10
+    '  }', //                                                              11
+    '  if (SDK_INT >= 26 || debug) {', //                                  12
+    '    v()', //                                                          13
+    '  }', //                                                              14
+    '  // if (SDK_INT >= 33) {', //                                        15
+    '  u()', //                                                            16
+    '}', //                                                                17
+    '@RequiresApi(Build.VERSION_CODES.TIRAMISU)', //                       18
+    'fun b() {', //                                                        19
+    '  q()', //                                                            20
+    '}', //                                                                21
+    'fun c() {', //                                                        22
+    '  if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return', //      23
+    '  r()', //                                                            24
+    '  val s = if (Build.VERSION.SDK_INT > 32) t() else 0', //             25
+    '  val text = "if (SDK_INT >= 33) {"', //                              26
+    '  p()', //                                                            27
+    '}', //                                                                28
+  ].join('\n');
+  const cases = [
+    [3, 26, 'inside the check'],
+    [5, 0, 'in the else of a check that was true'],
+    [8, 0, 'under SDK_INT < 33'],
+    [10, 33, 'in the else of SDK_INT < 33'],
+    [13, 0, 'a check joined by ||'],
+    [16, 0, 'a check in a comment'],
+    [20, 33, 'in a function marked @RequiresApi'],
+    [24, 26, 'after an early return'],
+    [25, 33, 'a one-line check before the call'],
+    [27, 26, 'a check in a string counts for nothing'],
+  ];
+  for (const [line, level, why] of cases) {
+    it(`line ${line}, ${why}: ${level}`, () => assert.equal(guardLevelAt(source, line, classes), level));
+  }
+});
