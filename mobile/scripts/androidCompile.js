@@ -99,20 +99,35 @@ function classNamed(classes, name) {
 }
 
 /**
- * Every file's compiler messages, split into ours (the files that must compile clean) and the others.
+ * Every file's compiler messages, split into ours (the files that must compile clean) and the others; `detail` is
+ * what the compiler printed after the message's first line (the rest of the message, the source line, the caret).
  * @param {string} output @param {string} cwd the folder relative paths are read from @param {(file: string) => boolean} ours
  */
 function messagesOf(output, cwd, ours) {
-  /** @type {{ file: string, line: number, severity: string, text: string }[]} */
+  /** @type {{ file: string, line: number, severity: string, text: string, detail: string }[]} */
   const messages = [];
   // kotlinc: "path:line:col: error: text"; javac: "path:line: error: text".
-  for (const match of output.matchAll(/^([^\s:]+\.(?:kt|java)):(\d+)(?::\d+)?: (error|warning): (.*)$/gm)) {
-    messages.push({ file: path.resolve(cwd, match[1]), line: Number(match[2]), severity: match[3], text: match[4] });
+  const header = /^([^\s:]+\.(?:kt|java)):(\d+)(?::\d+)?: (error|warning): (.*)$/;
+  for (const line of output.split('\n')) {
+    const match = header.exec(line);
+    if (match) messages.push({ file: path.resolve(cwd, match[1]), line: Number(match[2]), severity: match[3], text: match[4], detail: '' });
+    else if (messages.length > 0 && !/^(?:warning|error|Note|\d+ (?:error|warning)s?)\b/.test(line)) messages[messages.length - 1].detail += `${line}\n`;
   }
   return {
     ours: messages.filter((message) => ours(message.file)),
     others: messages.filter((message) => !ours(message.file)),
   };
+}
+
+/**
+ * Prints messages as `file:line: severity: text`, errors with what the compiler said after the first line.
+ * @param {ReturnType<typeof messagesOf>['ours']} messages @param {(file: string) => string} shown
+ */
+function print(messages, shown) {
+  for (const message of messages) {
+    process.stderr.write(`${shown(message.file)}:${message.line}: ${message.severity}: ${message.text}\n`);
+    if (message.severity === 'error' && message.detail.trim() !== '') process.stderr.write(message.detail.replace(/\n+$/, '\n'));
+  }
 }
 
 /**
@@ -293,7 +308,7 @@ function compileAndroid(mobile, { say, codegen }) {
   const kotlinc = tool(kotlin.kotlinc, ['-jvm-target', '17', '-no-reflect', '-classpath', libraries.join(path.delimiter),
     ...javaRoots.map((root) => `-Xjava-source-roots=${root}`), '-d', kotlinOut, `@${kotlinList}`], mobile);
   const kotlinMessages = messagesOf(kotlinc.output, mobile, ours);
-  for (const message of kotlinMessages.ours) process.stderr.write(`${shown(message.file)}:${message.line}: ${message.severity}: ${message.text}\n`);
+  print(kotlinMessages.ours, shown);
   const kotlinErrors = kotlinMessages.ours.filter((message) => message.severity === 'error');
   if (kotlinc.status !== 0) {
     if (kotlinErrors.length === 0) process.stderr.write(kotlinc.output);
@@ -310,7 +325,7 @@ function compileAndroid(mobile, { say, codegen }) {
     '-classpath', [...libraries, kotlinOut, stdlib].join(path.delimiter),
     '-sourcepath', [reactAndroid, autolinking].join(path.delimiter), '-d', javaOut, `@${javaList}`], mobile);
   const javaMessages = messagesOf(javac.output, mobile, (file) => ours(file) || codegenFiles.includes(file));
-  for (const message of javaMessages.ours) process.stderr.write(`${shown(message.file)}:${message.line}: ${message.severity}: ${message.text}\n`);
+  print(javaMessages.ours, shown);
   const javaErrors = javaMessages.ours.filter((message) => message.severity === 'error');
   if (javaErrors.length > 0) return fail(`javac ${jdk.version}: ${javaErrors.length} error(s) in the Java of the web view library and the codegen specs`);
   const reactErrors = javaMessages.others.filter((message) => message.severity === 'error').length;
