@@ -24,8 +24,11 @@ const { guardLevelAt } = require('./sdkGuards');
  * `name`s are binary names with dots (`com.kavuna.MainActivity`, `android.app.Notification$Builder`).
  */
 
-/** @param {string} folder @returns {string[]} */
-function classFiles(folder) {
+/**
+ * The files under a folder that `wanted` takes, sorted; none where the folder is missing.
+ * @param {string} folder @param {(file: string) => boolean} wanted @returns {string[]}
+ */
+function filesUnder(folder, wanted) {
   if (!existsSync(folder)) return [];
   /** @type {string[]} */
   const found = [];
@@ -33,12 +36,15 @@ function classFiles(folder) {
     for (const entry of readdirSync(current, { withFileTypes: true })) {
       const full = path.join(current, entry.name);
       if (entry.isDirectory()) visit(full);
-      else if (entry.name.endsWith('.class')) found.push(full);
+      else if (wanted(full)) found.push(full);
     }
   };
   visit(folder);
   return found.sort();
 }
+
+/** @param {string} folder */
+const classFiles = (folder) => filesUnder(folder, (file) => file.endsWith('.class'));
 
 /**
  * The classes of a javap listing made with `-c -p -l -s`.
@@ -248,7 +254,8 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
   };
   let uses = 0;
   let newApi = 0;
-  let guardedCalls = 0;
+  /** @type {string[]} */
+  const guardedCalls = [];
   for (const compiledClass of ours) {
     const file = compiledClass.source === null ? null : sourceOf(compiledClass.name.replace(/\./g, '/'), compiledClass.source);
     const where = (/** @type {number} */ line) => ({ file: file ?? compiledClass.name, line });
@@ -284,7 +291,7 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
         const level = Math.max(member.since > 1 ? member.since : decl.since, 1);
         if (level > minSdk) {
           const guarded = file === null ? 0 : guardLevelAt(sourceText(file), use.line, classes);
-          if (guarded >= level) guardedCalls += 1;
+          if (guarded >= level) guardedCalls.push(`  ${decl.name}.${use.name === '<init>' ? decl.name.split('.').pop() : use.name} (API ${level}) at ${file === null ? compiledClass.name : path.basename(file)}:${use.line}, under a check of ${guarded}`);
           if (guarded < level) {
             newApi += 1;
             problems.push({ ...where(use.line), text: `NewApi: ${decl.name}.${use.name === '<init>' ? decl.name.split('.').pop() : use.name} needs API level ${level} (minSdk is ${minSdk}) and is not under a check of SDK_INT >= ${level}${guarded > 0 ? ` (the check here is of ${guarded})` : ''} or @RequiresApi(${level})` });
@@ -294,7 +301,7 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
     }
   }
   return {
-    report: [`the compiled classes: ${ours.length} classes, ${uses} uses of Android and androidx members, ${confirmed.size} signatures with numbers confirmed by the table, ${guardedCalls} use(s) of APIs newer than minSdk ${minSdk}, each under its check, and ${newApi} outside one`],
+    report: [`the compiled classes: ${ours.length} classes, ${uses} uses of Android and androidx members, ${confirmed.size} signatures with numbers confirmed by the table, ${guardedCalls.length} use(s) of APIs newer than minSdk ${minSdk}, each under its check, and ${newApi} outside one`, ...[...new Set(guardedCalls)]],
     problems,
   };
 }
@@ -304,4 +311,4 @@ function firstLine(method) {
   return method.uses.find((use) => use.line > 0)?.line ?? 0;
 }
 
-module.exports = { checkClasses, descriptorOf, parseJavap };
+module.exports = { checkClasses, descriptorOf, filesUnder, parseJavap };

@@ -15,31 +15,15 @@
  */
 const { spawnSync } = require('node:child_process');
 const { createHash } = require('node:crypto');
-const { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
+const { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 const { jdk17, kotlinCompiler } = require('./kotlinToolchain');
 const stubs = require('./androidStubs');
 const { SIGNATURES } = require('./androidSignatures');
-const { checkClasses } = require('./androidClassCheck');
+const { checkClasses, filesUnder } = require('./androidClassCheck');
 
 const COMPILE_SDK = 36;
 const MIN_SDK = 24;
-
-/** @param {string} folder @param {(file: string) => boolean} wanted @returns {string[]} */
-function filesUnder(folder, wanted) {
-  if (!existsSync(folder)) return [];
-  /** @type {string[]} */
-  const found = [];
-  const visit = (/** @type {string} */ current) => {
-    for (const entry of readdirSync(current, { withFileTypes: true })) {
-      const full = path.join(current, entry.name);
-      if (entry.isDirectory()) visit(full);
-      else if (wanted(full)) found.push(full);
-    }
-  };
-  visit(folder);
-  return found.sort();
-}
 
 const isKotlin = (/** @type {string} */ file) => file.endsWith('.kt');
 const isJava = (/** @type {string} */ file) => file.endsWith('.java');
