@@ -1,20 +1,21 @@
 /**
  * `npm run bench`: every benchmark in one run, each with its figures, its ratios and its goals marked PASS or MISS.
  *
- *   npx tsx bench/run.ts [--runs N] [--only start,download,redraws,actions,phone-download]
+ *   npx tsx bench/run.ts [--runs N] [--only start,download,redraws,actions,phone-download,burst]
  *
  * --runs sets the runs of each side for the start and the downloads (default 5). Nothing here is a test.
  */
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { actionResult, measureActions } from './actions';
+import { burstResult, measureBurst } from './burst';
 import { downloadResult, measureDownload } from './download';
 import { measurePhoneDownload, phoneDownloadResult } from './phoneDownload';
 import { measureRedraws, redrawResult } from './redraws';
 import { measureStart, startResult } from './start';
 import { cores, goalMet, printResult, type BenchResult } from './support';
 
-const BENCHMARKS = ['start', 'download', 'redraws', 'actions', 'phone-download'] as const;
+const BENCHMARKS = ['start', 'download', 'redraws', 'actions', 'phone-download', 'burst'] as const;
 type BenchmarkName = (typeof BENCHMARKS)[number];
 
 const { values } = parseArgs({
@@ -34,6 +35,7 @@ const measure: Record<BenchmarkName, () => Promise<BenchResult>> = {
   redraws: async () => redrawResult([await measureRedraws('full speed'), await measureRedraws('about 1 s')]),
   actions: async () => actionResult(await measureActions(50)),
   'phone-download': async () => phoneDownloadResult(await measurePhoneDownload(runs)),
+  burst: async () => burstResult(await measureBurst()),
 };
 
 process.stdout.write(

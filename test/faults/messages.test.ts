@@ -104,7 +104,7 @@ describe('a page that floods the shell (the launcher end to end)', () => {
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
-  it('answers every one of 1 000 actions to a page that is never ready, and gives the memory back', async () => {
+  it('answers every one of 1 000 actions to a page that is never ready, and keeps its console', async () => {
     const memory = await inboundBurst(app, ACTIONS);
     console.log(`lxAction burst on a page without lxAction: ${memory}`);
     }, BURST_TIMEOUT_MS);

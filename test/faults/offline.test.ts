@@ -16,7 +16,7 @@ describe('inbound calls on the offline screen (the launcher end to end)', () => 
     if (app) await rm(app.dataDir, { recursive: true, force: true });
   });
 
-  it('answers every one of 1 000 actions while only the error page is there, and gives the memory back', async () => {
+  it('answers every one of 1 000 actions while only the error page is there, and keeps its console', async () => {
     const memory = await inboundBurst(app, 1000);
     console.log(`lxAction burst on the offline screen: ${memory}`);
     }, BURST_TIMEOUT_MS);

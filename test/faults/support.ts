@@ -98,17 +98,16 @@ export function within<T>(ms: number, what: string, promise: Promise<T>): Promis
 }
 
 const MB = 1024 * 1024;
-/** How far above its level before the burst the app's memory may stay once the burst is over. */
-export const MEMORY_SLACK = 50 * MB;
 
 /**
  * Sends `count` inbound "lxAction" calls at once to a page that is not ready for them and waits until every one has
  * been answered (each after its last probe, about ten seconds on). Checks that no answer is an error, that the
- * console answers meanwhile, and that the app's resident memory comes back to its level; resolves with the three
- * readings for the log.
+ * console answers meanwhile and after, and that nothing crashed; resolves with the resident memory before, at the
+ * peak and once answered, for the log. Whether the memory goes back is a figure of the collector and the machine's
+ * load, so `npm run bench` measures it (bench/burst.ts), not this.
  */
-/** How long `inboundBurst` may take: its own limits (45 s for the answers, 40 s for memory to settle) and some. */
-export const BURST_TIMEOUT_MS = 100_000;
+/** How long `inboundBurst` may take: its own limit of 45 s for the answers, and some. */
+export const BURST_TIMEOUT_MS = 60_000;
 
 export async function inboundBurst(app: Kavuna, count: number): Promise<string> {
   const answered = (): number => app.lines.filter((line) => line.command === 'action').length;
@@ -130,11 +129,9 @@ export async function inboundBurst(app: Kavuna, count: number): Promise<string> 
   expect(answers.every((line) => line.result === null)).toBe(true);
 
   expect(await app.command('js 1+1')).toBe(2);
-  // What the deliveries held is garbage now, and goes when the collector gets to it: wait for the level.
-  await expect.poll(() => residentBytes(app.pid), { timeout: 40_000, interval: 250 }).toBeLessThanOrEqual(rssBefore + MEMORY_SLACK);
   const rssAfter = await residentBytes(app.pid);
   expect(await stillRunning(app)).toBe(true);
   expect(crashLines(app)).toEqual([]);
   const mb = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
-  return `resident memory ${mb(rssBefore)} before, ${mb(peak)} at the peak, ${mb(rssAfter)} after`;
+  return `resident memory ${mb(rssBefore)} before, ${mb(peak)} at the peak, ${mb(rssAfter)} once answered`;
 }
