@@ -113,7 +113,8 @@ if (command in ANDROID_STEPS) {
   process.exit(0);
 }
 ensureChromium();
-ensureJava();
+// Only the tests compile the Android side; starting the app needs no JDK.
+if (command === 'test') ensureJava();
 
 switch (command) {
   case 'start': {
