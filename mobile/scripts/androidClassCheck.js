@@ -182,6 +182,41 @@ function hasNumber(type) {
   return false;
 }
 
+/** The parameter types of a JVM method descriptor, each as written there. @param {string} descriptor */
+function parameterTypes(descriptor) {
+  const params = /^\((.*)\)/.exec(descriptor)?.[1] ?? '';
+  return [...params.matchAll(/\[*(?:L[^;]+;|[ZBCSIJFD])/g)].map((match) => match[0]);
+}
+
+/**
+ * Whether a declared method's parameters can be the ones a descriptor names: a number any numeric type, a class
+ * its own binary name, an erased type (Object, a type variable) any reference.
+ * @param {Method} method @param {string} descriptor @param {Map<string, ClassDecl>} classes
+ */
+function paramsFit(method, descriptor, classes) {
+  const used = parameterTypes(descriptor);
+  /** @param {JType} type @param {string} written @returns {boolean} */
+  const fitsType = (type, written) => {
+    switch (type.kind) {
+      case 'number':
+        return /^[BCSIJFD]$/.test(written);
+      case 'primitive':
+        return written === ({ boolean: 'Z', byte: 'B', char: 'C', short: 'S', int: 'I', long: 'J', float: 'F', double: 'D' }[type.name] ?? '');
+      case 'array':
+        return written.startsWith('[') && fitsType(type.of, written.slice(1));
+      case 'var':
+      case 'wildcard':
+        return written.startsWith('L') || written.startsWith('[');
+      case 'ref':
+        if (type.name === 'java.lang.Object') return written.startsWith('L') || written.startsWith('[');
+        // The declarations write a CharSequence, and a char, as a string.
+        if (type.name === 'java.lang.String' && (written === 'Ljava/lang/CharSequence;' || written === 'C')) return true;
+        return written === `L${binaryName(classes, type.name).replace(/\./g, '/')};`;
+    }
+  };
+  return used.length === method.params.length && method.params.every((param, index) => fitsType(param.type, used[index]));
+}
+
 /** Parameter count of a JVM method descriptor. @param {string} descriptor */
 function arity(descriptor) {
   const params = /^\((.*)\)/.exec(descriptor)?.[1] ?? '';
@@ -228,16 +263,22 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
       if (fromJdk(dottedName(next))) return null;
       const decl = classes.get(dottedName(next));
       if (decl) {
-        const member = kind === 'field'
-          ? decl.fields.find((field) => field.name === name)
-          : (name === '<init>' ? decl.ctors : decl.methods).find((method) => method.name === (name === '<init>' ? method.name : name) && method.params.length === arity(descriptor));
+        const candidates = kind === 'field'
+          ? decl.fields.filter((field) => field.name === name)
+          : (name === '<init>' ? decl.ctors : decl.methods).filter((method) => (name === '<init>' || method.name === name) && method.params.length === arity(descriptor));
+        // Of overloads with as many parameters, the one whose declared types the descriptor's fit.
+        const member = candidates.find((candidate) => !('params' in candidate) || paramsFit(candidate, descriptor, classes)) ?? candidates[0];
         if (member) return { decl, member };
         if (name === '<init>') return null;
         for (const type of [decl.superclass, ...decl.interfaces]) if (type?.kind === 'ref') queue.push(binaryName(classes, type.name));
         continue;
       }
       const compiledClass = hierarchy.get(next);
-      if (compiledClass) queue.push(...[compiledClass.superName, ...compiledClass.interfaces].filter((value) => value !== null));
+      if (compiledClass) {
+        // A method the class declares itself is its own, whatever it overrides (that is checked as an override).
+        if (kind === 'method' && compiledClass.methods.some((method) => method.name === name && method.descriptor === descriptor)) return null;
+        queue.push(...[compiledClass.superName, ...compiledClass.interfaces].filter((value) => value !== null));
+      }
     }
     return null;
   };
@@ -256,9 +297,13 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
   let newApi = 0;
   /** @type {string[]} */
   const guardedCalls = [];
+  let checked = 0;
   for (const compiledClass of ours) {
     const file = compiledClass.source === null ? null : sourceOf(compiledClass.name.replace(/\./g, '/'), compiledClass.source);
-    const where = (/** @type {number} */ line) => ({ file: file ?? compiledClass.name, line });
+    // Classes compiled along with ours (React Native's Java) only tell the hierarchy.
+    if (file === null) continue;
+    checked += 1;
+    const where = (/** @type {number} */ line) => ({ file, line });
     for (const method of compiledClass.methods) {
       // An override of an Android method: the parameter types it declares must be the real ones.
       if (!method.isStatic && !method.isPrivate && method.name !== '<init>' && !method.name.startsWith('field:')) {
@@ -290,8 +335,8 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
         }
         const level = Math.max(member.since > 1 ? member.since : decl.since, 1);
         if (level > minSdk) {
-          const guarded = file === null ? 0 : guardLevelAt(sourceText(file), use.line, classes);
-          if (guarded >= level) guardedCalls.push(`  ${decl.name}.${use.name === '<init>' ? decl.name.split('.').pop() : use.name} (API ${level}) at ${file === null ? compiledClass.name : path.basename(file)}:${use.line}, under a check of ${guarded}`);
+          const guarded = guardLevelAt(sourceText(file), use.line, classes);
+          if (guarded >= level) guardedCalls.push(`  ${decl.name}.${use.name === '<init>' ? decl.name.split('.').pop() : use.name} (API ${level}) at ${path.basename(file)}:${use.line}, under a check of ${guarded}`);
           if (guarded < level) {
             newApi += 1;
             problems.push({ ...where(use.line), text: `NewApi: ${decl.name}.${use.name === '<init>' ? decl.name.split('.').pop() : use.name} needs API level ${level} (minSdk is ${minSdk}) and is not under a check of SDK_INT >= ${level}${guarded > 0 ? ` (the check here is of ${guarded})` : ''} or @RequiresApi(${level})` });
@@ -301,7 +346,7 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
     }
   }
   return {
-    report: [`the compiled classes: ${ours.length} classes, ${uses} uses of Android and androidx members, ${confirmed.size} signatures with numbers confirmed by the table, ${guardedCalls.length} use(s) of APIs newer than minSdk ${minSdk}, each under its check, and ${newApi} outside one`, ...[...new Set(guardedCalls)]],
+    report: [`the compiled classes: ${checked} classes, ${uses} uses of Android and androidx members, ${confirmed.size} signatures with numbers confirmed by the table, ${guardedCalls.length} use(s) of APIs newer than minSdk ${minSdk}, each under its check, and ${newApi} outside one`, ...[...new Set(guardedCalls)]],
     problems,
   };
 }

@@ -20,6 +20,7 @@ const path = require('node:path');
 const { jdk17, kotlinCompiler } = require('./kotlinToolchain');
 const stubs = require('./androidStubs');
 const { SIGNATURES } = require('./androidSignatures');
+const { rClassSource } = require('./androidResources');
 const { checkClasses, filesUnder } = require('./androidClassCheck');
 
 const COMPILE_SDK = 36;
@@ -169,6 +170,8 @@ function compileAndroid(mobile, { say, codegen }) {
   // What React Native's Gradle plugin writes into every app at build time, from the plugin's own templates.
   const pluginSources = writeGradlePluginSources(modules, path.join(mobile, 'android', 'app', 'build.gradle'), autolinking);
   if (typeof pluginSources === 'string') return fail(pluginSources);
+  // And React Native's R, which the Android Gradle plugin writes from its resources.
+  writeFileSync(path.join(autolinking, 'com', 'facebook', 'react', 'R.java'), rClassSource('com.facebook.react', [path.join(modules, 'react-native', 'ReactAndroid', 'src', 'main', 'res')]));
 
   const appFiles = filesUnder(app, isSource);
   const webviewFiles = filesUnder(webview, isSource);
@@ -304,7 +307,8 @@ function compileAndroid(mobile, { say, codegen }) {
   const javaSources = [...webviewFiles.filter(isJava), ...codegenFiles];
   const javaList = path.join(out, 'java-sources.txt');
   writeFileSync(javaList, javaSources.join('\n'));
-  const javac = tool(jdk.javac, ['--release', '17', '-encoding', 'UTF-8', '-proc:none', '-implicit:none', '-Xmaxerrs', '100000', '-Xmaxwarns', '100000',
+  // React Native's Java is compiled along (implicitly) so that its classes tell the hierarchy the check walks.
+  const javac = tool(jdk.javac, ['--release', '17', '-encoding', 'UTF-8', '-proc:none', '-Xmaxerrs', '100000', '-Xmaxwarns', '100000',
     '-Xlint:-options', '-XDshould-stop.ifError=FLOW',
     '-classpath', [...libraries, kotlinOut, stdlib].join(path.delimiter),
     '-sourcepath', [reactAndroid, autolinking].join(path.delimiter), '-d', javaOut, `@${javaList}`], mobile);
@@ -312,8 +316,14 @@ function compileAndroid(mobile, { say, codegen }) {
   print(javaMessages.ours, shown);
   const javaErrors = javaMessages.ours.filter((message) => message.severity === 'error');
   if (javaErrors.length > 0) return fail(`javac ${jdk.version}: ${javaErrors.length} error(s) in the Java of the web view library and the codegen specs`);
-  const reactErrors = javaMessages.others.filter((message) => message.severity === 'error').length;
-  step(`javac ${jdk.version}: ${javaSources.length} Java files of the web view library and the codegen specs, ${javaMessages.ours.length} warning(s)${reactErrors > 0 ? `; React Native's own Java, read for its declarations, has ${reactErrors} error(s) against the stubs in bodies that are not ours` : ''}`);
+  // React Native's Java compiles along for its classes; while any of it fails, javac writes no class of ours.
+  const reactErrors = javaMessages.others.filter((message) => message.severity === 'error');
+  if (reactErrors.length > 0 || javac.status !== 0) {
+    print(reactErrors, shown);
+    if (reactErrors.length === 0) process.stderr.write(javac.output);
+    return fail(`javac ${jdk.version}: React Native's own Java, compiled along for its classes, fails against the stubs (${reactErrors.length} error(s) above), so no class of the web view library's Java could be checked`);
+  }
+  step(`javac ${jdk.version}: ${javaSources.length} Java files of the web view library and the codegen specs, ${javaMessages.ours.length} warning(s); React Native's Java compiled along`);
 
   // What the compiled classes call and override, read back.
   const check = checkClasses({
