@@ -2,21 +2,20 @@
  * The core booted inside the phone's host, as the system starts it: the app's root drawn with Testing Library, the
  * web view element in place of the native view, and the services that need a phone on fakes of their libraries.
  */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { fromByteArray } from 'base64-js';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Cfg } from '../../src/config/cfg';
 import { registrationsFrom } from '../../src/platform/registry';
 import { startPhoneApp } from '../src/app';
-import type { BlobTask, BlobUtil } from '../src/platform/blobUtil';
 import { MobileDirectories } from '../src/platform/directories';
 import { MobileFileSystem } from '../src/platform/files';
 import { MobileHttpClient } from '../src/platform/http';
 import { MobileNativeChannel } from '../src/platform/nativeChannel';
 import { phoneFactories } from '../src/registrations';
-import type { Spec } from '../src/native/NativeLxNative';
 import { FakeBlobFs } from './fakeBlobFs';
 import { elements } from './fakeWebViewElement';
+import { androidSide, offline, settle } from './phoneSide';
 
 jest.mock('react-native-webview', () => require('./fakeWebViewElement'));
 jest.mock(
@@ -24,44 +23,6 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native-device-info', () => require('react-native-device-info/jest/react-native-device-info-mock'));
-
-/** The Android side with an identifier pair kept from an earlier run. */
-function androidSide(): Spec {
-  const answers: Record<string, unknown> = {
-    getDevice: 'dev 1',
-    getCode: 'code-2',
-    getDaily: null,
-    getModel: 'Pixel 9',
-  };
-  const answer = (method: string) => () => Promise.resolve(answers[method] ?? null);
-  return {
-    getDaily: answer('getDaily'),
-    setDaily: answer('setDaily'),
-    getDevice: answer('getDevice'),
-    getCode: answer('getCode'),
-    getModel: answer('getModel'),
-    saveIds: answer('saveIds'),
-    openExternal: answer('openExternal'),
-    consumeAction: answer('consumeAction'),
-    toggleBubble: answer('toggleBubble'),
-    onAction: () => ({ remove: () => undefined }),
-    listenActions: () => undefined,
-    replyAction: () => undefined,
-  } as unknown as Spec;
-}
-
-/** The network: nothing answers (the configuration refresh and the update check fail, as offline). */
-const offline: Pick<BlobUtil, 'config'> = {
-  config: () => ({
-    fetch: () =>
-      Object.assign(Promise.reject(new Error('Unable to resolve host')), { cancel: () => undefined }) as BlobTask,
-  }),
-};
-
-/** Lets the app's clock run on a little: its background work goes as far as it can. */
-async function settle(): Promise<void> {
-  await act(() => jest.advanceTimersByTimeAsync(50));
-}
 
 async function boot(options: { readonly cachedConfig?: object } = {}) {
   const fs = new FakeBlobFs();

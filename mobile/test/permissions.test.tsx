@@ -3,12 +3,11 @@
  * of its native module that answers as React Native's Android module does, and the page's media requests answered
  * by the core's handler in the booted app.
  */
-import { act, render } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 import { Cfg } from '../../src/config/cfg';
 import { registrationsFrom } from '../../src/platform/registry';
 import { startPhoneApp } from '../src/app';
-import type { BlobTask, BlobUtil } from '../src/platform/blobUtil';
 import { MobileDirectories } from '../src/platform/directories';
 import { MobileFileSystem } from '../src/platform/files';
 import { MobileHttpClient } from '../src/platform/http';
@@ -18,10 +17,10 @@ import { MobileNotifications } from '../src/platform/notifications';
 import { MobileToolkit } from '../src/platform/toolkit';
 import { MobileWebView } from '../src/platform/webView';
 import { phoneFactories } from '../src/registrations';
-import type { Spec } from '../src/native/NativeLxNative';
 import { FakeBlobFs } from './fakeBlobFs';
 import { FakeNotificationsModule } from './fakeNotificationsModule';
 import { elements } from './fakeWebViewElement';
+import { androidSide, offline, settle } from './phoneSide';
 
 jest.mock('react-native-webview', () => require('./fakeWebViewElement'));
 jest.mock(
@@ -169,38 +168,6 @@ describe('the registered permissions over PermissionsAndroid', () => {
     expect(warn).toHaveBeenCalledWith('"PermissionsAndroid" module works only for Android platform.');
   });
 });
-
-/** The Android side with an identifier pair kept from an earlier run. */
-function androidSide(): Spec {
-  const answers: Record<string, unknown> = { getDevice: 'dev 1', getCode: 'code-2', getModel: 'Pixel 9' };
-  const answer = (method: string) => () => Promise.resolve(answers[method] ?? null);
-  return {
-    getDaily: answer('getDaily'),
-    setDaily: answer('setDaily'),
-    getDevice: answer('getDevice'),
-    getCode: answer('getCode'),
-    getModel: answer('getModel'),
-    saveIds: answer('saveIds'),
-    openExternal: answer('openExternal'),
-    consumeAction: answer('consumeAction'),
-    toggleBubble: answer('toggleBubble'),
-    onAction: () => ({ remove: () => undefined }),
-    listenActions: () => undefined,
-    replyAction: () => undefined,
-  } as unknown as Spec;
-}
-
-/** The network: nothing answers, as offline. */
-const offline: Pick<BlobUtil, 'config'> = {
-  config: () => ({
-    fetch: () =>
-      Object.assign(Promise.reject(new Error('Unable to resolve host')), { cancel: () => undefined }) as BlobTask,
-  }),
-};
-
-async function settle(): Promise<void> {
-  await act(() => jest.advanceTimersByTimeAsync(50));
-}
 
 /** The app booted on the phone's own registrations for everything the page's media requests reach. */
 async function boot() {
