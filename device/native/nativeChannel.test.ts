@@ -111,6 +111,68 @@ describe('the Android side stand-in', () => {
     ]);
   });
 
+  describe('hands on only links a browser would hand to other apps', () => {
+    it.each<[string, string]>([
+      ['javascript:alert(1)', 'javascript:'],
+      ['JaVaScRiPt:alert(1)', 'javascript:'],
+      [' \t\n javascript:alert(1)', 'javascript:'],
+      ['\u0000\u0008\u001b javascript:alert(1)', 'javascript:'],
+      ['java\tscript:alert(1)', 'javascript:'],
+      ['\njavascript\n:alert(1)', 'javascript:'],
+      ['data:text/html;base64,PHNjcmlwdD4=', 'data:'],
+      ['DATA:,x', 'data:'],
+      ['blob:https://vocab.example.test/0b6f', 'blob:'],
+      ['file:///etc/passwd', 'file:'],
+      ['\tFILE:/home/user/.ssh/id_ed25519', 'file:'],
+      ['content://com.kavuna.files/cache/app.apk', 'content:'],
+      ['about:blank', 'about:'],
+      ['view-source:file:///etc/passwd', 'view-source:'],
+      ['View-Source:https://vocab.example.test/', 'view-source:'],
+      ['intent://scan/#Intent;scheme=zxing;package=com.example;end', 'intent:'],
+      ['  INTENT:#Intent;action=android.intent.action.CALL;end', 'intent:'],
+    ])('refuses %j as a %s address, without running the opener', async (url, scheme) => {
+      const opener = await fakeOpener('opener-refused', 0);
+      const native = await open(opener.program);
+      const error = await platformRejection(native.invokeMethod('openExternal', { url }));
+      expect(error.code).toBe('badArgument');
+      expect(error.message).toContain(`${scheme} addresses are not opened`);
+      await expect(readFile(opener.log, 'utf8')).rejects.toThrow(/ENOENT/);
+      expect(native.state().opened).toEqual([]);
+    });
+
+    it.each<[string, string]>([
+      ['https://vocab.example.test/word?w=cat#x', 'https://vocab.example.test/word?w=cat#x'],
+      ['HTTPS://EXAMPLE.TEST/', 'https://example.test/'],
+      ['mailto:team@example.test', 'mailto:team@example.test'],
+      ['market://details?id=com.kavuna', 'market://details?id=com.kavuna'],
+      ['geo:55.75,37.61', 'geo:55.75,37.61'],
+      // Only the scheme counts: a refused one elsewhere in the address, or a longer name, is not it.
+      ['https://example.test/?next=javascript:alert(1)', 'https://example.test/?next=javascript:alert(1)'],
+      ['javascripts:x', 'javascripts:x'],
+      ['file-manager:x', 'file-manager:x'],
+      // What a browser trims and drops, so is the parsed address the opener gets.
+      [' \u0000https://example.test/\u001f ', 'https://example.test/'],
+      ['https://exam\tple.test/a\nb', 'https://example.test/ab'],
+    ])('hands %j on as %j', async (url, href) => {
+      const opener = await fakeOpener('opener-handed', 0);
+      const native = await open(opener.program);
+      expect(await native.invokeMethod('openExternal', { url })).toBe(true);
+      expect(await readFile(opener.log, 'utf8')).toBe(`${href}\n`);
+    });
+
+    it.each(['%6Aavascript:alert(1)', '\u00a0javascript:alert(1)', '\ufeffjavascript:alert(1)', '\uff4aavascript:alert(1)', 'jav&#x61;script:alert(1)'])(
+      'refuses %j, which a browser does not read as an address at all',
+      async (url) => {
+        const opener = await fakeOpener('opener-unread', 0);
+        const native = await open(opener.program);
+        const error = await platformRejection(native.invokeMethod('openExternal', { url }));
+        expect(error.code).toBe('badArgument');
+        expect(error.message).toContain('not an absolute address');
+        await expect(readFile(opener.log, 'utf8')).rejects.toThrow(/ENOENT/);
+      },
+    );
+  });
+
   it('fails openExternal when the opener fails or is missing, and records the outcome', async () => {
     const opener = await fakeOpener('opener-fails', 4, 'no application knows mailto');
     const native = await open(opener.program);
