@@ -19,7 +19,7 @@ export type WebMessage =
   | { readonly kind: 'channel'; readonly name: string; readonly text: string }
   /** The document is about to leave for a non-web address (stopped in the page already). */
   | { readonly kind: 'navigate'; readonly url: string }
-  /** `window.open` of a non-web address; the page got null. */
+  /** `window.open` of a non-web address; the page got null. Only the main frame's reaches the policy. */
   | { readonly kind: 'open'; readonly url: string }
   /** A media request, answered by the event named `reply` + "-granted" or "-denied" on the document. */
   | { readonly kind: 'permission'; readonly resources: readonly MediaResource[]; readonly reply: string };
@@ -66,7 +66,8 @@ export function permissionReplyEvent(reply: string, answer: PermissionAnswer): s
  * cannot show itself: it would hand those to its external-protocol handler, whose dialog blocks the whole screen.
  *
  * `window.open` gives null, as a web view without a window handler does, and opens nothing; a non-web address is
- * reported, so the navigation policy decides on it as on any other.
+ * reported from every frame, and the device, which knows the calling frame, puts only the top document's to the
+ * navigation policy.
  *
  * getUserMedia asks the device first, so the app's permission handler answers with the requesting document's
  * origin; a denial fails the request with NotAllowedError, as a declined prompt does.

@@ -81,6 +81,14 @@ beforeAll(async () => {
     '/sw/from-service-worker': pixel,
   };
   site = await startSite(certificate, routes);
+  // The opening page embeds a document of another site that tries to open addresses elsewhere.
+  routes['/opening'] = html(
+    "<script>addEventListener('message', (e) => { if (e.data === 'tried') window.frameTried = true; });</script>" +
+      `<iframe src="${site.otherOrigin}/opening-child"></iframe>`,
+  );
+  routes['/opening-child'] = html(
+    "<script>window.open('mailto:x@example.invalid'); window.open('tel:+70000000000'); parent.postMessage('tried', '*');</script>",
+  );
   // The channel page embeds a document of another site: the same server under another name.
   routes['/channel'] = html(
     `<script>LXNative.postMessage('from main');</script><iframe src="${site.otherOrigin}/channel-child"></iframe>`,
@@ -232,6 +240,18 @@ describe('the web view', () => {
     expect(await device.tap('Повторить')).toBe(true);
     expect(uiEvents).toEqual([{ type: 'tap', id: 'retry' }]);
     device.toolkit.render({ face: { kind: 'web', spinner: false }, notice: null, dialogs: [] });
+  });
+
+  it("puts the main frame's window.open of a non-web address to the policy, and never a sub-frame's", async () => {
+    delegate.clear();
+    await loadAndWait(controller, delegate, `${site.origin}/opening`);
+    while ((await controller.runJavaScriptReturningResult('window.frameTried === true')) !== true) await pause(20);
+    await pause(200);
+    expect(delegate.requests).toEqual([]);
+    expect(await controller.runJavaScriptReturningResult("window.open('mailto:x@example.invalid')")).toBeNull();
+    await eventually(() => (delegate.requests.length > 0 ? true : undefined));
+    expect(delegate.requests).toEqual(['mailto:x@example.invalid']);
+    expect(device.webViewUrl()).toBe(`${site.origin}/opening`);
   });
 
   it('leaves the page in place, without an error, when the policy prevents a web navigation', async () => {

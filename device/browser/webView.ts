@@ -503,8 +503,9 @@ export class DeviceWebView implements WebViewPlatform {
         if (isMainFrame && this.appLoadIssued) this.decide(message.url);
         return;
       case 'open':
-        // The page got null and no window; the address goes to the policy as any other navigation would.
-        if (this.appLoadIssued) this.decide(message.url);
+        // The page got null and no window. The policy decides on the top document's navigations only, and the
+        // calling frame is the browser's word: a sub-frame's window.open ends here, as a phone's web view ignores it.
+        if (isMainFrame && this.appLoadIssued) this.decide(message.url);
         return;
       case 'permission':
         this.askPermission(origin, message.resources)

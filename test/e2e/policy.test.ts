@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { until } from '../support/until';
 
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android) LexorinApp';
 const NO_APP_FOR_LINK = 'Не нашлось приложения, чтобы открыть эту ссылку';
+const NO_APP_TO_OPEN = 'Не нашлось приложения, чтобы это открыть';
 
 const pixel: Handler = (_request, response) => {
   response.writeHead(200, { 'content-type': 'image/gif', 'cache-control': 'no-store' });
@@ -32,6 +33,9 @@ const CAMERA_SCRIPT =
 
 let root: string;
 let service: TestServer;
+/** Another site on loopback, whose documents the app's page embeds. */
+let frames: TestServer;
+let openerLog: string;
 let plain: Server;
 let plainOrigin: string;
 const plainSeen: { url: string; userAgent: string | undefined }[] = [];
@@ -41,9 +45,14 @@ beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'kavuna-policy-e2e-'));
   const dead = await refusedPort();
   const deadOrigin = `https://127.0.0.1:${dead}`;
-  // The opener succeeds for every address but those naming "nobody": those have no app to open them.
+  // The opener writes down every address it is handed, and succeeds for every one but those naming "nobody":
+  // those have no app to open them.
   const opener = join(root, 'opener.sh');
-  await writeFile(opener, '#!/bin/sh\ncase "$1" in *nobody*) echo "no app for $1" >&2; exit 3;; esac\nexit 0\n');
+  openerLog = join(root, 'opener.log');
+  await writeFile(
+    opener,
+    `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openerLog}'\ncase "$1" in *nobody*) echo "no app for $1" >&2; exit 3;; esac\nexit 0\n`,
+  );
   await chmod(opener, 0o755);
 
   plain = createServer((request, response) => {
@@ -55,6 +64,17 @@ beforeAll(async () => {
   plainOrigin = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
 
   const certDir = join(root, 'cert');
+  frames = await startHttpsServer(
+    certDir,
+    routes({
+      // Tries to make the app open addresses elsewhere, then tells the page it has.
+      '/opening': html(
+        "<script>window.open('mailto:x@example.invalid'); window.open('https://other.example.invalid/');" +
+          " parent.postMessage('tried', '*');</script>",
+      ),
+    }),
+    'localhost',
+  );
   service = await startHttpsServer(
     certDir,
     routes({
@@ -75,6 +95,11 @@ beforeAll(async () => {
       },
       '/slow.gif': slowPixel,
       '/other': html('<h1>other</h1>'),
+      '/embedding': (request, response) =>
+        html(
+          "<h1>embedding</h1><script>addEventListener('message', (e) => { if (e.data === 'tried') window.frameTried = true; });</script>" +
+            `<iframe src="${frames.origin}/opening"></iframe>`,
+        )(request, response),
     }),
   );
   app = await startKavuna({
@@ -87,6 +112,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   await service?.close();
+  await frames?.close();
   await new Promise<void>((resolve) => (plain ? plain.close(() => resolve()) : resolve()));
   await rm(root, { recursive: true, force: true });
 });
@@ -214,5 +240,42 @@ describe('the web view on the web app', () => {
     await visit(appUrl());
     expect(await micAnswer()).toBe('"granted"');
     expect(await cameraAnswer()).toBe('"video"');
+  });
+});
+
+/** Every address the opener program was handed, in order. */
+async function handedToOpener(): Promise<string[]> {
+  try {
+    return (await readFile(openerLog, 'utf8')).split('\n').filter((line) => line !== '');
+  } catch {
+    return [];
+  }
+}
+
+describe('addresses the page would have opened elsewhere', () => {
+  it("ignores a cross-origin frame's window.open, and hands the main frame's to the opener", async () => {
+    await visit(`${service.origin}/embedding`);
+    await until(async () => (await app.command('js window.frameTried === true')) === true);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const handed = await handedToOpener();
+    expect(handed.filter((url) => url.includes('example.invalid'))).toEqual([]);
+    expect(frames.requests.map((r) => r.url)).toEqual(['/opening']);
+    expect(await app.command('js location.href')).toBe(JSON.stringify(`${service.origin}/embedding`));
+
+    expect(await app.command("js window.open('mailto:x@example.invalid')")).toBeNull();
+    await until(async () => (await handedToOpener()).includes('mailto:x@example.invalid'));
+    expect((await handedToOpener()).filter((url) => url.includes('example.invalid'))).toEqual(['mailto:x@example.invalid']);
+    expect(await app.command('js window.frameTried === true && location.href')).toBe(JSON.stringify(`${service.origin}/embedding`));
+  });
+
+  it('refuses a javascript: address the page asks to open, without running the opener, and says nothing took it', async () => {
+    await visit(appUrl());
+    const before = await handedToOpener();
+    await app.command("js LXNative.postMessage('open:javascript:alert(1)')");
+    const notice = await app.waitFor((line) => line.event === 'notice' && line.text === NO_APP_TO_OPEN);
+    expect(notice.text).toBe(NO_APP_TO_OPEN);
+    expect(await handedToOpener()).toEqual(before);
+    expect((await opened()).filter((entry) => entry.url.startsWith('javascript:'))).toEqual([]);
+    expect(await app.command('js location.href')).toBe(JSON.stringify(appUrl()));
   });
 });
