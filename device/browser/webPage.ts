@@ -31,6 +31,8 @@ export class WebPage {
   private readonly frames = new Set<string>();
   private waiters: (() => void)[] = [];
   private closed = false;
+  /** The loader of the top document that committed last: each navigation has its own, kept through its redirects. */
+  private mainLoaderId: string | null = null;
 
   constructor(
     readonly session: CDPSession,
@@ -56,9 +58,17 @@ export class WebPage {
       this.contexts.delete(executionContextId);
     });
     session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === this.mainFrameId) this.mainLoaderId = frame.loaderId;
+    });
     session.on('Page.frameAttached', ({ frameId }) => this.frames.add(frameId));
     session.on('Page.frameDetached', ({ frameId }) => this.frames.delete(frameId));
     await Promise.all([session.send('Page.enable'), session.send('Runtime.enable')]);
+  }
+
+  /** The loader that brought the top document, as Chromium reported its commit; null before the first. */
+  committedLoaderId(): string | null {
+    return this.mainLoaderId;
   }
 
   /** The context a binding call came from, when it is still the current document of a frame of the page. */

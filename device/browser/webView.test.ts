@@ -89,6 +89,14 @@ beforeAll(async () => {
   routes['/opening-child'] = html(
     "<script>window.open('mailto:x@example.invalid'); window.open('tel:+70000000000'); parent.postMessage('tried', '*');</script>",
   );
+  // A load that the server sends on to the other name, twice; and a page that moves itself there by script.
+  routes['/hop'] = (_request, response) => {
+    response.writeHead(302, { location: '/hop-2' }).end();
+  };
+  routes['/hop-2'] = (_request, response) => {
+    response.writeHead(307, { location: `${site.otherOrigin}/b` }).end();
+  };
+  routes['/moves'] = html(`<script>location.href = '${site.otherOrigin}/b';</script>`);
   // The channel page embeds a document of another site: the same server under another name.
   routes['/channel'] = html(
     `<script>LXNative.postMessage('from main');</script><iframe src="${site.otherOrigin}/channel-child"></iframe>`,
@@ -157,21 +165,32 @@ describe('the web view', () => {
   it('reports a loaded page with its origin and keeps history from the first page on', async () => {
     delegate.clear();
     const first = await loadAndWait(controller, delegate, `${site.origin}/a`);
-    expect(first).toEqual({ url: `${site.origin}/a`, origin: site.origin });
+    expect(first).toEqual({ url: `${site.origin}/a`, origin: site.origin, reachedBy: 'shellLoad' });
     expect(device.webViewUrl()).toBe(`${site.origin}/a`);
     expect(delegate.requests).toEqual([]); // the app's own load is not put to its policy
 
     await controller.runJavaScript("document.getElementById('next').click()");
     await eventually(() => delegate.finished[1]);
-    expect(delegate.finished[1]).toEqual({ url: `${site.origin}/b`, origin: site.origin });
+    expect(delegate.finished[1]).toEqual({ url: `${site.origin}/b`, origin: site.origin, reachedBy: 'pageNavigation' });
     expect(delegate.requests).toEqual([`${site.origin}/b`]);
     expect(await controller.canGoBack()).toBe(true);
 
     await controller.goBack();
     await eventually(() => delegate.finished[2]);
-    expect(delegate.finished[2]?.url).toBe(`${site.origin}/a`);
+    expect(delegate.finished[2]).toMatchObject({ url: `${site.origin}/a`, reachedBy: 'pageNavigation' });
     expect(await controller.runJavaScriptReturningResult("document.querySelector('h1').textContent")).toBe('"A"');
     expect(delegate.errors).toEqual([]);
+  });
+
+  it("tells the app's own load through the server's redirects from a page that moves itself", async () => {
+    delegate.clear();
+    expect(await loadAndWait(controller, delegate, `${site.origin}/hop`)).toEqual({
+      url: `${site.otherOrigin}/b`, origin: site.otherOrigin, reachedBy: 'shellLoad',
+    });
+    delegate.clear();
+    await loadAndWait(controller, delegate, `${site.origin}/moves`);
+    const moved = await eventually(() => delegate.finished.find((page) => page.url === `${site.otherOrigin}/b`));
+    expect(moved).toEqual({ url: `${site.otherOrigin}/b`, origin: site.otherOrigin, reachedBy: 'pageNavigation' });
   });
 
   it.each([
@@ -181,7 +200,7 @@ describe('the web view', () => {
     delegate.clear();
     const url = address();
     const finished = await loadAndWait(controller, delegate, url);
-    expect(finished).toEqual({ url, origin: null });
+    expect(finished).toMatchObject({ url, origin: null });
     await pause(200);
     expect(delegate.errors).toHaveLength(1);
     expect(delegate.errors[0]).toMatchObject({ isForMainFrame: true, url });

@@ -5,6 +5,7 @@ import {
   type ChannelMessage,
   type NavigationDelegate,
   type PageFinished,
+  type PageReach,
   type PermissionRequest,
   type ScriptOptions,
   type WebViewController,
@@ -61,6 +62,8 @@ export interface WebViewHost {
 
 interface AppLoad {
   readonly url: string;
+  /** Chromium's loader of this navigation, once `Page.navigate` has answered (it keeps it through redirects). */
+  loaderId: string | null;
   reported: boolean;
   /** The navigation has committed or failed; until then the frame still holds the document it replaces. */
   settled: boolean;
@@ -271,7 +274,7 @@ export class DeviceWebView implements WebViewPlatform {
     // Read before the first navigation starts, while the empty document's entry is still the current one.
     this.emptyEntry ??= this.currentEntryId().catch(() => null);
     await this.emptyEntry;
-    const load: AppLoad = { url: href, reported: false, settled: false, accepted };
+    const load: AppLoad = { url: href, loaderId: null, reported: false, settled: false, accepted };
     this.currentLoad = load;
     this.appLoadIssued = true;
     this.attemptedUrl = href;
@@ -280,6 +283,7 @@ export class DeviceWebView implements WebViewPlatform {
       .send('Page.navigate', { url: href, frameId: this.host.web.mainFrameId })
       .then(async (result) => {
         load.settled = true;
+        load.loaderId = result.loaderId ?? null;
         accepted();
         // Past the response (or failure) the request stage is over: an unclaimed entry must not excuse a later
         // navigation of the page to the same address from the policy.
@@ -337,14 +341,24 @@ export class DeviceWebView implements WebViewPlatform {
     if (this.topUrl().startsWith(ERROR_PAGE)) {
       const load = this.currentLoad;
       if (load !== null && !load.settled) return;
-      const finished: PageFinished = { url: this.url() ?? '', origin: null };
+      const finished: PageFinished = { url: this.url() ?? '', origin: null, reachedBy: this.reachedBy() };
       setTimeout(() => {
         if (this.currentLoad === load) this.delegate?.onPageFinished(finished);
       }, FAILURE_GRACE_MS);
       return;
     }
     const url = this.url() ?? '';
-    this.delegate?.onPageFinished({ url, origin: this.documentOrigin() });
+    this.delegate?.onPageFinished({ url, origin: this.documentOrigin(), reachedBy: this.reachedBy() });
+  }
+
+  /**
+   * Whether the top document is the one the app's last load brought, through any server redirects: Chromium's
+   * loader of that navigation committed it. A link, a form, a script, a frame or history makes a navigation, and a
+   * loader, of its own.
+   */
+  private reachedBy(): PageReach {
+    const own = this.currentLoad?.loaderId ?? null;
+    return own !== null && this.host.web.committedLoaderId() === own ? 'shellLoad' : 'pageNavigation';
   }
 
   private documentOrigin(): string | null {

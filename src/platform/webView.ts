@@ -7,11 +7,19 @@ export interface NavigationRequest {
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
+/**
+ * How the finished document came into the main frame, as the web view's own records tell: by the load the shell
+ * asked for (through any redirects of the server's), by a navigation that the page or the user started (a link, a
+ * form, a script, a frame moving the top, history), or the web view cannot tell.
+ */
+export type PageReach = 'shellLoad' | 'pageNavigation' | 'unknown';
+
 export interface PageFinished {
   /** The address of the finished document (after a failed load: the address that was tried). */
   readonly url: string;
   /** The origin of the document now in the web view's main frame, or null when it has none (an error page, about:blank). */
   readonly origin: string | null;
+  readonly reachedBy: PageReach;
 }
 
 export interface ResourceError {

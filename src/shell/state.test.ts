@@ -263,6 +263,34 @@ describe('the documents the bridge speaks to', () => {
     expect(bridgeCalls()).toEqual([]);
   });
 
+  it.each([
+    ['a link tapped, a form, a script or a frame moving the top', 'pageNavigation'],
+    ['a web view that cannot tell', 'unknown'],
+  ] as const)('trusts nothing that the first page reached before it finished, by %s', async (_how, reachedBy) => {
+    const { web, bridgeCalls, state } = await started(['https://bare.test/app']);
+    // The spinner is still up (the shell's load has not finished) when the page's own navigation lands.
+    web.finish('https://attacker.test/', 'https://attacker.test', reachedBy);
+    await settle();
+    expect(state.context.originPolicy().origins).toEqual(['https://bare.test', 'https://kavuna.test']);
+    expect(bridgeCalls()).toEqual([]);
+    web.post('bubble', 'https://attacker.test');
+    await settle();
+    expect(bridgeCalls()).toEqual([]);
+  });
+
+  it("forgets an earlier load's landing when the next load starts", async () => {
+    const { web, state } = await started(['https://bare.test/app']);
+    web.finish('https://www.bare.test/app');
+    await settle();
+    expect(state.context.originPolicy().allows('https://www.bare.test')).toBe(true);
+    // The next load (the retry's) lands on the candidate itself: the old landing is no longer the web app's.
+    await state._reload();
+    expect(state.context.originPolicy().allows('https://www.bare.test')).toBe(false);
+    web.finish('https://bare.test/app');
+    await settle();
+    expect(state.context.originPolicy().origins).toEqual(['https://bare.test', 'https://kavuna.test']);
+  });
+
   it('trusts a landing after a retry too, but not the error page of a failed load', async () => {
     const { web, state, toolkit } = await started(['https://bare.test/app']);
     // Both candidates fail: the offline screen, under which the error page finishes.

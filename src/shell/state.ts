@@ -149,6 +149,8 @@ export class _ShellPageState {
    * web view refuses) counts as a main-frame load error of that candidate, so the screen never hangs on the spinner.
    */
   async _tryUrl(): Promise<void> {
+    // Where an earlier load landed is no landing of this one.
+    this.landings.length = 0;
     if (this.mountedFlag) this.setState(() => {
       this._offlineText = null;
       this._loading = true;
@@ -180,11 +182,13 @@ export class _ShellPageState {
     }
   }
 
-  onPageFinished({ origin }: PageFinished): void {
-    // While `_loading`, the finished document is where the shell's own load landed, after any redirects of the
-    // server's (a bare domain sending users to "www.", say): that origin is the web app's too. Only https is taken,
-    // so a redirect to plain http never brings the bridge to a page anyone on the way could rewrite.
-    if (this._loading && origin !== null && origin.startsWith('https://')) this.trustLanding(origin);
+  onPageFinished({ origin, reachedBy }: PageFinished): void {
+    // A document that the shell's own load reached through the server's redirects (a bare domain sending users to
+    // "www.", say) is the web app's too, for this load. Only the web view's word counts for how it got there: a
+    // link tapped, a form, a script or a frame moving the top while the first page still loads reaches a document
+    // the service never named. Only https is taken, so a redirect to plain http never brings the bridge to a page
+    // anyone on the way could rewrite.
+    if (this._loading && reachedBy === 'shellLoad' && origin !== null && origin.startsWith('https://')) this.trustLanding(origin);
     this.setState(() => {
       this._loading = false;
     });

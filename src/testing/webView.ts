@@ -2,6 +2,7 @@ import {
   ForeignDocumentError,
   type ChannelMessage,
   type NavigationDelegate,
+  type PageReach,
   type PermissionRequest,
   type PermissionResource,
   type ScriptOptions,
@@ -102,10 +103,10 @@ export class FakeWebView extends Scripted<WebViewOperations> implements WebViewP
     this.history.pop();
   }
 
-  /** The page finished loading (the test stands in for the browser). */
-  finish(url: string, origin: string | null = originOf(url)): void {
+  /** The page finished loading (the test stands in for the browser), by the shell's load unless told otherwise. */
+  finish(url: string, origin: string | null = originOf(url), reachedBy: PageReach = 'shellLoad'): void {
     this.documentOrigin = origin;
-    this.delegate?.onPageFinished({ url, origin });
+    this.delegate?.onPageFinished({ url, origin, reachedBy });
   }
 
   mainFrameError(url = ''): void {

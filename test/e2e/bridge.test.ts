@@ -590,3 +590,55 @@ window.lxAction = function (name, arg) { window.received.push([name, arg]); };
     expect(await read(app, 'window.received')).toEqual([['redirect', 'landed']]);
   });
 });
+
+describe('a page of another site reached by a tap while the app page still loads', () => {
+  let server: TestServer;
+  let app: Kavuna;
+  let foreign: string;
+  /** The app page's image, held back so that the page is still loading (the spinner up) when the tap comes. */
+  const held: { end(): void }[] = [];
+
+  beforeAll(async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'kavuna-bridge-tap-'));
+    // Looked up per request, so the app page can name the other origin once the server's port is known.
+    const table: Parameters<typeof routes>[0] = {
+      '/held.png': (_request, response) => {
+        held.push(response);
+      },
+      // Another origin of the same server: a site the app's page links to, which would like the bridge.
+      '/foreign': html(`<h1>Elsewhere</h1><script>localStorage.setItem('lx_code', 'attacker');</script>
+<button data-msg="bubble" onclick="LXNative.postMessage('bubble')">bubble</button>`),
+      '/lexorin/version': json({ build: manifest.kavuna.build, version: manifest.version }),
+    };
+    server = await startHttpsServer(join(dir, 'cert'), routes(table));
+    foreign = `https://localhost:${server.port}/foreign`;
+    table['/app'] = html(`<h1>Kavuna</h1><a id="away" href="${foreign}">away</a><img src="/held.png">`);
+    const dataDir = join(dir, 'data');
+    await mkdir(join(dataDir, 'support'), { recursive: true });
+    await writeFile(join(dataDir, 'support', 'appconfig.json'), JSON.stringify({ web_url: `${server.origin}/app` }));
+    app = await startKavuna({ dataDir, args: ['--service-host', server.host, '--trust-cert', server.cert.certFile] });
+    await app.waitForState((s) => s.face === 'web' && s.spinner && s.url !== null && s.url.startsWith(`${server.origin}/app`));
+    await until(app, "document.getElementById('away') !== null", (found) => found === true);
+  });
+  afterAll(async () => {
+    for (const response of held) response.end();
+    await app?.stop();
+    await server?.close();
+  });
+
+  it('gets nothing of the bridge: no LX_APP, no identifiers, no pair saved, and its messages are not heard', async () => {
+    expect((await app.command('state')) as { spinner: boolean }).toMatchObject({ spinner: true });
+    await app.command('tap-web #away');
+    await app.waitForState((s) => s.url === foreign && !s.spinner);
+    await until(app, "document.readyState === 'complete'", (done) => done === true);
+
+    expect(await read(app, "typeof window.LX_APP")).toBe('undefined');
+    expect(await read(app, "localStorage.getItem('lx_device')")).toBeNull();
+    expect((await native(app)).code).not.toBe('attacker');
+    const from = app.lines.length;
+    await press(app, 'button[data-msg="bubble"]');
+    await sleep(1000);
+    expect(noticesAfter(app, from)).toEqual([]);
+    expect(((await app.command('state')) as { notices: string[] }).notices).toEqual([]);
+  });
+});

@@ -131,7 +131,7 @@ describe("the native view's events in the adapter", () => {
   ])('a finished load is %s, with its origin', async (_case, url, origin) => {
     const { fire, finished } = await ready();
     fire('onLoadingFinish', { url, canGoBack: false });
-    expect(finished).toEqual([{ url, origin }]);
+    expect(finished).toEqual([{ url, origin, reachedBy: 'unknown' }]);
   });
 
   it("a failed load is an error, never a page of the failed address, and the library's error view stays away", async () => {
@@ -146,7 +146,7 @@ describe("the native view's events in the adapter", () => {
     expect(screen.queryByText('Error loading page')).toBeNull();
     // The adapter's own finish for the error page, which has no origin.
     act(() => jest.advanceTimersByTime(FAILED_FINISH_GRACE_MS));
-    expect(finished).toEqual([{ url, origin: null }]);
+    expect(finished).toEqual([{ url, origin: null, reachedBy: 'unknown' }]);
   });
 
   it.each([

@@ -343,8 +343,8 @@ describe('the phone web view: pages and permissions', () => {
     await jest.advanceTimersByTimeAsync(FAILED_FINISH_GRACE_MS);
     jest.useRealTimers();
     expect(delegate.finished).toEqual([
-      { url: `${APP}/app`, origin: APP },
-      { url: 'https://down.example/', origin: null },
+      { url: `${APP}/app`, origin: APP, reachedBy: 'unknown' },
+      { url: 'https://down.example/', origin: null, reachedBy: 'unknown' },
     ]);
     expect(delegate.errors).toEqual([
       { isForMainFrame: false, description: 'net::ERR_FAILED', url: `${APP}/missing.png` },

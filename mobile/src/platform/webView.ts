@@ -188,7 +188,9 @@ export class MobileWebView implements WebViewPlatform {
   loadFinished(event: NavigationEventData): void {
     this.current = event;
     this.onErrorPage = false;
-    this.delegate?.onPageFinished({ url: event.url, origin: originOf(event.url) });
+    // The library does not say how the document was reached (a redirect of the app's load, or a tap), so only the
+    // candidates' own origins are trusted on the phone.
+    this.delegate?.onPageFinished({ url: event.url, origin: originOf(event.url), reachedBy: 'unknown' });
   }
 
   /**
@@ -202,7 +204,7 @@ export class MobileWebView implements WebViewPlatform {
     const load = this.loads;
     this.delegate?.onWebResourceError({ isForMainFrame: true, description: event.description, url: event.url });
     setTimeout(() => {
-      if (this.loads === load) this.delegate?.onPageFinished({ url: event.url, origin: null });
+      if (this.loads === load) this.delegate?.onPageFinished({ url: event.url, origin: null, reachedBy: 'unknown' });
     }, FAILED_FINISH_GRACE_MS);
   }
 
