@@ -4,11 +4,13 @@
  * the build's own Kotlin, on a JDK 17, against
  * - Java stubs of Android 36 and androidx generated from their real declarations (androidStubs.js),
  * - React Native's own sources in node_modules (its Kotlin as class headers that kapt makes without its bodies, its
- *   Java as sources), the codegen output of the app's modules and of the web view library,
+ *   Java compiled along), the codegen output of the app's modules and of the web view library,
+ * - what the Gradle plugins would write: PackageList and the entry point from React Native's plugin's templates, and
+ *   React Native's R from its resources (androidResources.js),
  * - named stand-ins for the few classes no package here has (android-standins/).
- * Then the compiled classes are read back: every member with a number in its signature that they call or override
- * must be confirmed by the table of real signatures, and every call of an API newer than minSdk must be under its
- * SDK_INT check (newApi.js).
+ * Then the compiled classes are read back (androidClassCheck.js): every member with a number in its signature that
+ * they call or override must be confirmed by the table of real signatures, and every call of an API newer than
+ * minSdk must be under its SDK_INT check (sdkGuards.js).
  *
  * What depends only on the packages (stubs, stand-ins, React Native's headers, the library's codegen) is cached
  * under mobile/build/android-compile, keyed by what it is made from.
