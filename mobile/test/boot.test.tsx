@@ -82,6 +82,17 @@ describe('the core on the phone host', () => {
     ).toBe(true);
   });
 
+  it.each([
+    ["the app's load, through the service's redirects", 'shellLoad', true],
+    ["a navigation of the page's", 'pageNavigation', false],
+  ])('a candidate that lands on another https origin by %s (%s): the page-load operations run there: %s', async (_case, reach, runThere) => {
+    const { element } = await boot();
+    element.fire('onLoad', { url: 'https://moved.test/app', canGoBack: false, lxReachedBy: reach });
+    await settle();
+    const there = element.injected.filter((script) => script.includes('location.origin === "https://moved.test"'));
+    expect(there.length > 0).toBe(runThere);
+  });
+
   it('fills the screen with the web view: every view from the root down to it takes the whole of its parent', async () => {
     const { element } = await boot();
     const fillsParent = (style: unknown): boolean => {

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { createElement, createRef, type ComponentType } from 'react';
 import type WebView from 'react-native-webview';
 import type { WebViewPermissionRequestEvent } from 'react-native-webview';
+import type { WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTypes';
 
 // The host side of every command; the view's own module is the one jest's preset gives native components.
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
@@ -81,6 +82,17 @@ describe.each(builds)('the patched web view ($build)', ({ WebView: Subject, spec
     expect(onPermissionRequest.mock.calls[0]?.[0]).toBe(event);
   });
 
+  it("hands a finish's mark of how the page was reached to the app's onLoad as it came", () => {
+    const onLoad = jest.fn<void, [WebViewNavigationEvent]>();
+    const props = nativeProps(createElement(Subject, { source, onLoad }));
+    const event = { nativeEvent: { url: 'https://moved.example/app', canGoBack: false, lxReachedBy: 'shellLoad' } };
+
+    act(() => (props.onLoadingFinish as (e: typeof event) => void)(event));
+
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    expect(onLoad.mock.calls[0]?.[0]).toBe(event);
+  });
+
   it.each([
     [7, true],
     [3, false],
@@ -110,5 +122,114 @@ describe('the native component spec', () => {
       validAttributes: { hasOnPermissionRequest: true, onPermissionRequest: true },
     });
     expect(src?.Commands).toHaveProperty('answerPermissionRequest');
+  });
+});
+
+/** Jest runs each test file as a CommonJS module, which knows its folder. */
+declare const __dirname: string;
+/** The library's native sources as the phone's build compiles them, and the patch that makes them so on install. */
+const fs = jest.requireActual<{ readFileSync(file: string, encoding: 'utf8'): string }>('node:fs');
+const pathOf = jest.requireActual<{ join(...parts: string[]): string }>('node:path');
+const NATIVE = pathOf.join(
+  __dirname,
+  '../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+);
+const PATCH = fs.readFileSync(pathOf.join(__dirname, '..', 'patches', 'react-native-webview+17.1.0.patch'), 'utf8');
+/** The lines of the patch's hunks as they read once it is applied: its context and its additions. */
+const PATCHED = PATCH.split('\n')
+  .filter((line) => /^[+ ]/.test(line) && !line.startsWith('+++'))
+  .map((line) =>
+    line
+      .slice(1)
+      .replace(/\/\/.*$/, '')
+      .trim(),
+  );
+
+/** The code of a Java or Kotlin text, one statement a line, without comments and indentation. */
+function code(text: string): string[] {
+  return text
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .split('\n')
+    .map((line) => line.replace(/\/\/.*$/, '').trim())
+    .filter((line) => line !== '');
+}
+
+/** The body of the first method whose declaration line contains `signature`, up to its closing brace. */
+function body(lines: readonly string[], signature: string): string[] {
+  const start = lines.findIndex((line) => line.includes(signature));
+  if (start === -1) throw new Error(`no method ${signature}`);
+  let depth = 0;
+  for (let end = start; end < lines.length; end++) {
+    depth += (lines[end]?.split('{').length ?? 1) - (lines[end]?.split('}').length ?? 1);
+    if (depth === 0 && end > start) return lines.slice(start, end + 1);
+  }
+  throw new Error(`method ${signature} does not end`);
+}
+
+describe('the patched native view: how a finished page was reached', () => {
+  const client = code(fs.readFileSync(pathOf.join(NATIVE, 'RNCWebViewClient.java'), 'utf8'));
+  const manager = code(fs.readFileSync(pathOf.join(NATIVE, 'RNCWebViewManager.kt'), 'utf8'));
+
+  it.each([
+    [
+      "the app's load command starts a new chain, before the view loads",
+      manager,
+      'override fun loadUrl(view: RNCWebViewWrapper',
+      ['webView.getRNCWebViewClient()?.appLoadStarting()', 'webView.loadUrl(url)'],
+    ],
+    [
+      'a main-frame navigation that is let through and is not a server redirect ends it',
+      client,
+      'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)',
+      [
+        'final boolean shouldOverride = this.shouldOverrideUrlLoading(view, url, isMainFrame);',
+        'if (isMainFrame && !shouldOverride && !(request.isRedirect() && !request.hasGesture())) {',
+        'appLoadChainIntact = false;',
+      ],
+    ],
+    [
+      'each new document is counted, so one the view never asked about ends it too',
+      client,
+      'public void onPageStarted(',
+      ['documentsSinceAppLoad++;'],
+    ],
+    [
+      "the chain is the shell's only while intact and with one document",
+      client,
+      'protected @Nullable String reachedBy()',
+      [
+        'if (reachUntold) {',
+        'return appLoadChainIntact && documentsSinceAppLoad <= 1 ? "shellLoad" : "pageNavigation";',
+      ],
+    ],
+    [
+      'before API 24 the view is not told which navigation is a redirect: every finish goes unmarked',
+      client,
+      'public boolean shouldOverrideUrlLoading(WebView view, String url)',
+      ['reachUntold = true;'],
+    ],
+    [
+      'every finish carries the mark when there is one',
+      client,
+      'protected void emitFinishEvent(WebView webView, String url, boolean loadFailed)',
+      ['String reach = reachedBy();', 'if (reach != null) {', 'event.putString("lxReachedBy", reach);'],
+    ],
+  ])('%s', (_case, text, method, statements) => {
+    const lines = body(text, method);
+    // In this order, inside that method, in the sources as installed and in what the patch makes of them.
+    const at = statements.map((statement) => lines.indexOf(statement));
+    expect(at.every((index) => index >= 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+    expect(statements.filter((statement) => !PATCHED.includes(statement))).toEqual([]);
+  });
+
+  it('gives up the mark for good in the fallback that loads a navigation by the same command as the app', () => {
+    const lines = body(
+      client,
+      'protected boolean shouldOverrideUrlLoading(WebView view, String url, boolean isTopFrame)',
+    );
+    const fallback = lines.slice(lines.indexOf('} else {'));
+    expect(fallback.indexOf('reachUntold = true;')).toBeGreaterThan(fallback.indexOf('if (!isTopFrame) {'));
+    expect(fallback.indexOf('reachUntold = true;')).toBeLessThan(fallback.indexOf('return true;'));
   });
 });

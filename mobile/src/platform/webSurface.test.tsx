@@ -134,6 +134,19 @@ describe("the native view's events in the adapter", () => {
     expect(finished).toEqual([{ url, origin, reachedBy: 'unknown' }]);
   });
 
+  it.each([
+    ["the app's load, through the server's redirects", 'shellLoad', 'shellLoad'],
+    ["a navigation of the page's", 'pageNavigation', 'pageNavigation'],
+    ['no mark: the view could not tell', undefined, 'unknown'],
+    ['a mark of another case', 'ShellLoad', 'unknown'],
+    ['a mark that is not a word', true, 'unknown'],
+  ])("a finished page says how it was reached, from the view's mark: %s", async (_case, mark, reachedBy) => {
+    const { fire, finished } = await ready();
+    const url = 'https://moved.example/app';
+    fire('onLoadingFinish', { url, canGoBack: false, ...(mark === undefined ? {} : { lxReachedBy: mark }) });
+    expect(finished).toEqual([{ url, origin: 'https://moved.example', reachedBy }]);
+  });
+
   it("a failed load is an error, never a page of the failed address, and the library's error view stays away", async () => {
     const { fire, finished, errors } = await ready();
     const url = `${APP}/app`;

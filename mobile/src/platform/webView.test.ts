@@ -354,6 +354,20 @@ describe('the phone web view: pages and permissions', () => {
     expect(await webViewCanGoBack(webView)).toBe(true);
   });
 
+  it.each([
+    ['shellLoad', 'shellLoad'],
+    ['pageNavigation', 'pageNavigation'],
+    [undefined, 'unknown'],
+    ['', 'unknown'],
+    ['shellLoad ', 'unknown'],
+    [{ reachedBy: 'shellLoad' }, 'unknown'],
+    [null, 'unknown'],
+  ])("reports how a finished page was reached from the element's mark %j: %s", async (mark, reachedBy) => {
+    const { webView, delegate } = await ready();
+    webView.loadFinished({ url: 'https://moved.example/app', canGoBack: true, reachedBy: mark });
+    expect(delegate.finished).toEqual([{ url: 'https://moved.example/app', origin: 'https://moved.example', reachedBy }]);
+  });
+
   it('steps back in the element once per back action, with the history its latest event reported', async () => {
     const parts = setup();
     const back = parts.controller.goBack();

@@ -3,6 +3,7 @@ import {
   ForeignDocumentError,
   type ChannelMessage,
   type NavigationDelegate,
+  type PageReach,
   type PermissionResource,
   type ScriptOptions,
   type WebViewController,
@@ -39,6 +40,14 @@ export interface NavigationEventData {
   readonly canGoBack: boolean;
 }
 
+/**
+ * A finished page. `reachedBy` is the element's own mark, as it came: the view tells whether the document is the
+ * one the app's last load brought through the server's redirects, or one that the page or the user navigated to.
+ */
+export interface LoadFinishedEventData extends NavigationEventData {
+  readonly reachedBy?: unknown;
+}
+
 export interface PermissionRequestEvent {
   readonly requestId: number;
   readonly origin: string;
@@ -66,6 +75,11 @@ type Pending = {
  * and the old error page must not end that launch's loading: its finish is dropped once a newer load was asked for.
  */
 export const FAILED_FINISH_GRACE_MS = 100;
+
+/** The element's mark of how a finished page was reached; anything but its two words tells nothing. */
+export function pageReach(mark: unknown): PageReach {
+  return mark === 'shellLoad' || mark === 'pageNavigation' ? mark : 'unknown';
+}
 
 /** ARGB (0xAARRGGBB) as a CSS colour. */
 export function cssColor(argb: number): string {
@@ -185,12 +199,14 @@ export class MobileWebView implements WebViewPlatform {
     this.onErrorPage = false;
   }
 
-  loadFinished(event: NavigationEventData): void {
-    this.current = event;
+  loadFinished(event: LoadFinishedEventData): void {
+    this.current = { url: event.url, canGoBack: event.canGoBack };
     this.onErrorPage = false;
-    // The library does not say how the document was reached (a redirect of the app's load, or a tap), so only the
-    // candidates' own origins are trusted on the phone.
-    this.delegate?.onPageFinished({ url: event.url, origin: originOf(event.url), reachedBy: 'unknown' });
+    this.delegate?.onPageFinished({
+      url: event.url,
+      origin: originOf(event.url),
+      reachedBy: pageReach(event.reachedBy),
+    });
   }
 
   /**
