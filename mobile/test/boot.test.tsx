@@ -6,16 +6,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { fromByteArray } from 'base64-js';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Cfg } from '../../src/config/cfg';
-import { registrationsFrom } from '../../src/platform/registry';
-import { startPhoneApp } from '../src/app';
-import { MobileDirectories } from '../src/platform/directories';
-import { MobileFileSystem } from '../src/platform/files';
-import { MobileHttpClient } from '../src/platform/http';
-import { MobileNativeChannel } from '../src/platform/nativeChannel';
-import { phoneFactories } from '../src/registrations';
 import { FakeBlobFs } from './fakeBlobFs';
 import { elements } from './fakeWebViewElement';
-import { androidSide, offline, settle } from './phoneSide';
+import { settle, startOnPhone } from './phoneSide';
 
 jest.mock('react-native-webview', () => require('./fakeWebViewElement'));
 jest.mock(
@@ -33,17 +26,7 @@ async function boot(options: { readonly cachedConfig?: object } = {}) {
     );
   }
   const log: string[] = [];
-  const app = startPhoneApp({
-    log: (line) => log.push(line),
-    registrations: (parts) =>
-      registrationsFrom({
-        ...phoneFactories(parts),
-        nativeChannel: () => new MobileNativeChannel(androidSide()),
-        http: () => new MobileHttpClient(offline),
-        files: () => new MobileFileSystem(fs),
-        directories: () => new MobileDirectories(fs),
-      }),
-  });
+  const app = startOnPhone(fs, (line) => log.push(line));
   render(<app.Root />);
   await settle();
   const element = elements.at(-1);

@@ -6,13 +6,7 @@
 import { render } from '@testing-library/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 import { Cfg } from '../../src/config/cfg';
-import { registrationsFrom } from '../../src/platform/registry';
-import { startPhoneApp } from '../src/app';
-import { MobileDirectories } from '../src/platform/directories';
-import { MobileFileSystem } from '../src/platform/files';
-import { MobileHttpClient } from '../src/platform/http';
 import type { AndroidPermissionAnswer, RuntimePermissions } from '../src/platform/microphone';
-import { MobileNativeChannel } from '../src/platform/nativeChannel';
 import { MobileNotifications } from '../src/platform/notifications';
 import { MobileToolkit } from '../src/platform/toolkit';
 import { MobileWebView } from '../src/platform/webView';
@@ -20,7 +14,7 @@ import { phoneFactories } from '../src/registrations';
 import { FakeBlobFs } from './fakeBlobFs';
 import { FakeNotificationsModule } from './fakeNotificationsModule';
 import { elements } from './fakeWebViewElement';
-import { androidSide, offline, settle } from './phoneSide';
+import { settle, startOnPhone } from './phoneSide';
 
 jest.mock('react-native-webview', () => require('./fakeWebViewElement'));
 jest.mock(
@@ -172,17 +166,7 @@ describe('the registered permissions over PermissionsAndroid', () => {
 /** The app booted on the phone's own registrations for everything the page's media requests reach. */
 async function boot() {
   const fs = new FakeBlobFs();
-  const app = startPhoneApp({
-    log: () => undefined,
-    registrations: (parts) =>
-      registrationsFrom({
-        ...phoneFactories(parts),
-        nativeChannel: () => new MobileNativeChannel(androidSide()),
-        http: () => new MobileHttpClient(offline),
-        files: () => new MobileFileSystem(fs),
-        directories: () => new MobileDirectories(fs),
-      }),
-  });
+  const app = startOnPhone(fs);
   render(<app.Root />);
   await settle();
   const element = elements.at(-1);

@@ -1,10 +1,19 @@
 /**
  * What a booted phone app meets outside JavaScript in the host's tests: the Android side with an identifier pair kept
- * from an earlier run, a network where nothing answers, and the app's clock let run on a little.
+ * from an earlier run, a network where nothing answers, files on a stand-in of the file library, and the app's clock
+ * let run on a little.
  */
 import { act } from '@testing-library/react-native';
+import { registrationsFrom } from '../../src/platform/registry';
+import { startPhoneApp } from '../src/app';
 import type { BlobTask, BlobUtil } from '../src/platform/blobUtil';
+import { MobileDirectories } from '../src/platform/directories';
+import { MobileFileSystem } from '../src/platform/files';
+import { MobileHttpClient } from '../src/platform/http';
+import { MobileNativeChannel } from '../src/platform/nativeChannel';
+import { phoneFactories } from '../src/registrations';
 import type { Spec } from '../src/native/NativeLxNative';
+import type { FakeBlobFs } from './fakeBlobFs';
 
 /** The Android side with an identifier pair kept from an earlier run. */
 export function androidSide(): Spec {
@@ -42,4 +51,19 @@ export const offline: Pick<BlobUtil, 'config'> = {
 /** Lets the app's clock run on a little: its background work goes as far as it can. */
 export async function settle(): Promise<void> {
   await act(() => jest.advanceTimersByTimeAsync(50));
+}
+
+/** The app started as the system starts it, on the phone's own registrations but for those stand-ins. */
+export function startOnPhone(fs: FakeBlobFs, log: (line: string) => void = () => undefined): ReturnType<typeof startPhoneApp> {
+  return startPhoneApp({
+    log,
+    registrations: (parts) =>
+      registrationsFrom({
+        ...phoneFactories(parts),
+        nativeChannel: () => new MobileNativeChannel(androidSide()),
+        http: () => new MobileHttpClient(offline),
+        files: () => new MobileFileSystem(fs),
+        directories: () => new MobileDirectories(fs),
+      }),
+  });
 }
