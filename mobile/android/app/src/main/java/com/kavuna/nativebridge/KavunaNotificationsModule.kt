@@ -8,7 +8,9 @@ import com.kavuna.nativebridge.plain.DailyLook
 import com.kavuna.nativebridge.plain.DailySchedule
 import com.kavuna.nativebridge.plain.DailyTimes
 import com.kavuna.nativebridge.plain.Handover
+import com.kavuna.nativebridge.plain.LookFields
 import com.kavuna.nativebridge.plain.MemorySlot
+import com.kavuna.nativebridge.plain.readLook
 
 /**
  * Daily notifications for JavaScript ("KavunaNotifications"), on [DailyNotifications]. A tap on one of them opens
@@ -95,29 +97,21 @@ class KavunaNotificationsModule(context: ReactApplicationContext) : NativeKavuna
       taps.arrive(payload)
     }
 
-    private fun lookOf(settings: ReadableMap): DailyLook? {
-      return try {
-        DailyLook(
-          channelId = settings.getString("channelId") ?: return null,
-          channelName = settings.getString("channelName") ?: return null,
-          channelDescription = settings.getString("channelDescription") ?: return null,
-          channelShowBadge = settings.getBoolean("channelShowBadge"),
-          importance = settings.getInt("importance"),
-          priority = settings.getInt("priority"),
-          playSound = settings.getBoolean("playSound"),
-          enableVibration = settings.getBoolean("enableVibration"),
-          enableLights = settings.getBoolean("enableLights"),
-          autoCancel = settings.getBoolean("autoCancel"),
-          ongoing = settings.getBoolean("ongoing"),
-          silent = settings.getBoolean("silent"),
-          onlyAlertOnce = settings.getBoolean("onlyAlertOnce"),
-          showWhen = settings.getBoolean("showWhen"),
-          audioUsage = settings.getInt("audioUsage"),
-        )
+    private fun lookOf(settings: ReadableMap): DailyLook? =
+      try {
+        readLook(SettingsFields(settings))
       } catch (missing: RuntimeException) {
         // A key that is absent or of another type: the map's getters throw.
         null
       }
+
+    /** The settings' keys as a look's fields: an absent text throws, as the map's other getters do. */
+    private class SettingsFields(private val settings: ReadableMap) : LookFields {
+      override fun text(name: String): String = settings.getString(name) ?: throw NoSuchElementException(name)
+
+      override fun bool(name: String): Boolean = settings.getBoolean(name)
+
+      override fun int(name: String): Int = settings.getInt(name)
     }
   }
 }

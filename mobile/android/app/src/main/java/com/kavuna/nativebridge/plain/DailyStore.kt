@@ -52,7 +52,6 @@ internal object DailyStore {
   fun decode(text: String): DailySchedule? =
     try {
       val json = Members(KeptJson.read(text))
-      val look = Members(json.value("look"))
       DailySchedule(
         id = json.int("id"),
         title = json.text("title"),
@@ -60,24 +59,7 @@ internal object DailyStore {
         payload = json.text("payload"),
         nextAtMs = json.long("nextAtMs"),
         smallIcon = json.text("smallIcon"),
-        look =
-          DailyLook(
-            channelId = look.text("channelId"),
-            channelName = look.text("channelName"),
-            channelDescription = look.text("channelDescription"),
-            channelShowBadge = look.bool("channelShowBadge"),
-            importance = look.int("importance"),
-            priority = look.int("priority"),
-            playSound = look.bool("playSound"),
-            enableVibration = look.bool("enableVibration"),
-            enableLights = look.bool("enableLights"),
-            autoCancel = look.bool("autoCancel"),
-            ongoing = look.bool("ongoing"),
-            silent = look.bool("silent"),
-            onlyAlertOnce = look.bool("onlyAlertOnce"),
-            showWhen = look.bool("showWhen"),
-            audioUsage = look.int("audioUsage"),
-          ),
+        look = readLook(Members(json.value("look"))),
       )
     } catch (broken: KeptJsonException) {
       null
@@ -109,23 +91,23 @@ internal object DailyStore {
   private fun number(value: Long) = JsonValue.Number(value.toString())
 
   /** The members of an object, each read as exactly the type asked for. */
-  private class Members(value: JsonValue) {
+  private class Members(value: JsonValue) : LookFields {
     private val members =
       (value as? JsonValue.Object)?.members ?: throw KeptJsonException("an object was expected")
 
     fun value(name: String): JsonValue = members[name] ?: throw KeptJsonException("\"$name\" is missing")
 
-    fun text(name: String): String =
+    override fun text(name: String): String =
       (value(name) as? JsonValue.Text)?.value ?: throw KeptJsonException("\"$name\" is not a text")
 
-    fun bool(name: String): Boolean =
+    override fun bool(name: String): Boolean =
       (value(name) as? JsonValue.Bool)?.value ?: throw KeptJsonException("\"$name\" is not true or false")
 
     fun long(name: String): Long =
       (value(name) as? JsonValue.Number)?.text?.toLongOrNull()
         ?: throw KeptJsonException("\"$name\" is not a whole number")
 
-    fun int(name: String): Int =
+    override fun int(name: String): Int =
       long(name).takeIf { it in Int.MIN_VALUE..Int.MAX_VALUE }?.toInt()
         ?: throw KeptJsonException("\"$name\" is not a 32-bit whole number")
   }

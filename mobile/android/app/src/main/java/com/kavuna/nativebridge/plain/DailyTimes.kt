@@ -19,6 +19,35 @@ internal data class DailyLook(
   val audioUsage: Int,
 )
 
+/** Where a look's fields are read from, by the names they are kept under; one missing or of another type throws. */
+internal interface LookFields {
+  fun text(name: String): String
+
+  fun bool(name: String): Boolean
+
+  fun int(name: String): Int
+}
+
+/** The look that [fields] describe: the same names in a kept schedule and in the app's notification settings. */
+internal fun readLook(fields: LookFields): DailyLook =
+  DailyLook(
+    channelId = fields.text("channelId"),
+    channelName = fields.text("channelName"),
+    channelDescription = fields.text("channelDescription"),
+    channelShowBadge = fields.bool("channelShowBadge"),
+    importance = fields.int("importance"),
+    priority = fields.int("priority"),
+    playSound = fields.bool("playSound"),
+    enableVibration = fields.bool("enableVibration"),
+    enableLights = fields.bool("enableLights"),
+    autoCancel = fields.bool("autoCancel"),
+    ongoing = fields.bool("ongoing"),
+    silent = fields.bool("silent"),
+    onlyAlertOnce = fields.bool("onlyAlertOnce"),
+    showWhen = fields.bool("showWhen"),
+    audioUsage = fields.int("audioUsage"),
+  )
+
 /** One daily notification as it is kept: [nextAtMs] is the instant its alarm is armed for. */
 internal data class DailySchedule(
   val id: Int,
