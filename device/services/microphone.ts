@@ -1,7 +1,7 @@
-import type { MicrophonePermission, PermissionStatus } from '../../src/platform/microphone';
+import type { PermissionStatus, RuntimePermission } from '../../src/platform/microphone';
 
-/** The desktop has no per-app microphone permission to ask for: the device grants it and counts the requests. */
-export class DeviceMicrophone implements MicrophonePermission {
+/** The desktop has no per-app permission to ask for: the device grants it and counts the requests. */
+export class DevicePermission implements RuntimePermission {
   private count = 0;
 
   request(): Promise<PermissionStatus> {
@@ -13,3 +13,5 @@ export class DeviceMicrophone implements MicrophonePermission {
     return this.count;
   }
 }
+
+export { DevicePermission as DeviceMicrophone };

@@ -1,6 +1,4 @@
-import type { PermissionStatus } from './microphone';
+import type { RuntimePermission } from './microphone';
 
-/** The app's runtime camera permission; the system may ask the user. */
-export interface CameraPermission {
-  request(): Promise<PermissionStatus>;
-}
+/** The app's runtime camera permission. */
+export type CameraPermission = RuntimePermission;

@@ -1,10 +1,10 @@
-import type { MicrophonePermission, PermissionStatus } from '../platform/microphone';
+import type { PermissionStatus, RuntimePermission } from '../platform/microphone';
 import { Scripted } from './answers';
 
-type MicrophoneOperations = { readonly request: { readonly args: undefined; readonly result: PermissionStatus } };
+type PermissionOperations = { readonly request: { readonly args: undefined; readonly result: PermissionStatus } };
 
-/** The system grants the microphone unless scripted otherwise; requests are counted. */
-export class FakeMicrophone extends Scripted<MicrophoneOperations> implements MicrophonePermission {
+/** The system grants the permission unless scripted otherwise; requests are counted. */
+export class FakePermission extends Scripted<PermissionOperations> implements RuntimePermission {
   requests = 0;
 
   request(): Promise<PermissionStatus> {
@@ -12,3 +12,5 @@ export class FakeMicrophone extends Scripted<MicrophoneOperations> implements Mi
     return this.answer('request', undefined, () => 'granted');
   }
 }
+
+export { FakePermission as FakeMicrophone };
