@@ -33,7 +33,7 @@ const path = require('node:path');
  * @typedef {{ name: string, pkg: string, outer: string | null, kind: 'class' | 'interface' | 'enum',
  *   isAbstract: boolean, since: number, deprecated: boolean, typeParams: { name: string, bound: JType | null }[],
  *   superclass: JType | null, interfaces: JType[], fields: Field[], ctors: Method[], methods: Method[],
- *   nested: string[], source: string }} ClassDecl
+ *   nested: string[] }} ClassDecl
  * `name` is the dotted name (`android.os.Build.VERSION`); `since` is 1 where no level is marked.
  */
 
@@ -156,7 +156,7 @@ function parseDeclarations(ts, text, source, classes) {
       name, pkg, outer, kind: 'class',
       isAbstract: hasModifier(node, ts.SyntaxKind.AbstractKeyword),
       since: tags.since, deprecated: tags.deprecated, typeParams: bounds, superclass, interfaces,
-      fields: [], ctors: [], methods: [], nested: [], source,
+      fields: [], ctors: [], methods: [], nested: [],
     };
     if (superclass?.kind === 'ref' && superclass.name === 'java.lang.Enum') decl.kind = 'enum';
     for (const member of node.members) {
@@ -402,14 +402,6 @@ function topLevel(classes, name) {
 }
 
 /**
- * The declared class a dotted name (or a name with `$` for nesting) means, or undefined.
- * @param {Map<string, ClassDecl>} classes @param {string} name
- */
-function lookUp(classes, name) {
-  return classes.get(name.replace(/\$/g, '.'));
-}
-
-/**
  * The top-level classes to stub: the roots (names the sources use) and what their kept members, supertypes and
  * nested classes reach, in turn; members newer than `maxLevel` are not followed.
  * @param {Map<string, ClassDecl>} classes
@@ -450,32 +442,6 @@ function closure(classes, roots, maxLevel) {
     if (decl && decl.since <= maxLevel) visitClass(decl);
   }
   return kept;
-}
-
-/**
- * Writes Java text for the types of a stub.
- * @param {JType} type @param {Map<string, ClassDecl>} classes @param {Set<string>} known the classes that exist
- * @returns {string}
- */
-function javaType(type, classes, known) {
-  /** @type {(inner: JType) => string} */
-  const of = (inner) => javaType(inner, classes, known);
-  switch (type.kind) {
-    case 'primitive':
-      return type.name;
-    case 'number':
-      return 'int';
-    case 'var':
-      return type.name;
-    case 'wildcard':
-      return '?';
-    case 'array':
-      return `${of(type.of)}[]`;
-    case 'ref': {
-      const args = type.args.length === 0 ? '' : `<${type.args.map(of).join(', ')}>`;
-      return `${type.name}${args}`;
-    }
-  }
 }
 
 /** @param {JType} type @param {Set<string>} known @returns {boolean} */
@@ -527,7 +493,7 @@ function javaClass(decl, classes, known, table, maxLevel, dropped, skip = new Se
     const simple = current.name.slice(current.name.lastIndexOf('.') + 1);
     const isInterface = current.kind === 'interface';
     const typeParams = current.typeParams.length === 0 ? ''
-      : `<${current.typeParams.map((param) => (param.bound && param.bound.kind === 'ref' && param.bound.name !== 'java.lang.Object' && resolvable(param.bound, known) ? `${param.name} extends ${javaType(param.bound, classes, known)}` : param.name)).join(', ')}>`;
+      : `<${current.typeParams.map((param) => (param.bound && param.bound.kind === 'ref' && param.bound.name !== 'java.lang.Object' && resolvable(param.bound, known) ? `${param.name} extends ${javaText(param.bound)}` : param.name)).join(', ')}>`;
     const superclass = current.superclass && current.superclass.kind === 'ref' && current.superclass.name !== 'java.lang.Object'
       && current.kind === 'class' && resolvable(current.superclass, known) && !isInterfaceType(classes, current.superclass.name)
       ? current.superclass : null;
@@ -539,8 +505,8 @@ function javaClass(decl, classes, known, table, maxLevel, dropped, skip = new Se
       : `${current.isAbstract || abstract.has(current.name) ? 'abstract ' : ''}class`;
     const modifiers = `public ${current.outer !== null && !isInterface && current.kind !== 'enum' ? 'static ' : ''}`;
     const heritage = [
-      superclass ? ` extends ${javaType(superclass, classes, known)}` : '',
-      interfaces.length > 0 && !isAnnotation ? ` ${isInterface ? 'extends' : 'implements'} ${interfaces.map((type) => javaType(type, classes, known)).join(', ')}` : '',
+      superclass ? ` extends ${javaText(superclass)}` : '',
+      interfaces.length > 0 && !isAnnotation ? ` ${isInterface ? 'extends' : 'implements'} ${interfaces.map(javaText).join(', ')}` : '',
     ].join('');
     lines.push(`${indent}/** @since ${current.since} */`);
     if (current.deprecated) lines.push(`${indent}@Deprecated`);
@@ -558,7 +524,7 @@ function javaClass(decl, classes, known, table, maxLevel, dropped, skip = new Se
       if (field.since > maxLevel) continue;
       if (current.kind === 'enum' && field.type.kind === 'ref' && field.type.name === current.name) continue;
       const real = table.get(`${current.name}#${field.name}`)?.find((entry) => entry.params === null);
-      const type = real ? javaTypeOfReal(real.returns) : field.value?.kind === 'long' ? 'long' : field.value?.kind === 'double' ? 'double' : javaType(field.type, classes, known);
+      const type = real ? javaText(real.returns) : field.value?.kind === 'long' ? 'long' : field.value?.kind === 'double' ? 'double' : javaText(field.type);
       if (!resolvable(field.type, known)) {
         dropped.push(`${current.name}.${field.name}`);
         continue;
@@ -683,8 +649,8 @@ const JAVA_KEYWORDS = new Set(['abstract', 'assert', 'boolean', 'break', 'byte',
   'public', 'return', 'short', 'static', 'strictfp', 'super', 'switch', 'synchronized', 'this', 'throw', 'throws',
   'transient', 'try', 'void', 'volatile', 'while', 'var', 'record', 'yield', 'sealed', 'permits', 'non-sealed']);
 
-/** @param {JType} type @returns {string} */
-function javaTypeOfReal(type) {
+/** The Java text of a type, as a stub writes it (a number the table does not name is an int). @param {JType} type @returns {string} */
+function javaText(type) {
   switch (type.kind) {
     case 'primitive':
     case 'var':
@@ -694,9 +660,9 @@ function javaTypeOfReal(type) {
     case 'wildcard':
       return '?';
     case 'array':
-      return `${javaTypeOfReal(type.of)}[]`;
+      return `${javaText(type.of)}[]`;
     case 'ref':
-      return `${type.name}${type.args.length === 0 ? '' : `<${type.args.map(javaTypeOfReal).join(', ')}>`}`;
+      return `${type.name}${type.args.length === 0 ? '' : `<${type.args.map(javaText).join(', ')}>`}`;
   }
 }
 
@@ -715,12 +681,11 @@ function realForms(table, owner, name, method) {
   const entries = (table.get(`${owner}#${name}`) ?? []).filter((real) => signatureFits({ ...method, name: real.name }, real));
   if (entries.length > 0) {
     return entries.map((real) => ({
-      typeParams: real.typeParams, returns: javaTypeOfReal(real.returns), params: (real.params ?? []).map(javaTypeOfReal),
+      typeParams: real.typeParams, returns: javaText(real.returns), params: (real.params ?? []).map(javaText),
       access: real.access, throws: real.throws.length > 0 ? ` throws ${real.throws.join(', ')}` : '',
     }));
   }
-  const declared = (/** @type {JType} */ type) => javaTypeOfReal(type);
-  return [{ typeParams: method.typeParams, returns: declared(method.returns), params: method.params.map((param) => declared(param.type)), access: 'public', throws: '' }];
+  return [{ typeParams: method.typeParams, returns: javaText(method.returns), params: method.params.map((param) => javaText(param.type)), access: 'public', throws: '' }];
 }
 
 /**
@@ -782,6 +747,5 @@ function readAndroidDeclarations(mobile, ts) {
 }
 
 module.exports = {
-  closure, fromJdk, javaClass, lookUp, parseDeclarations, parseSignature, readAndroidDeclarations, realSignatures,
-  topLevel, writeStubs, NUMERIC,
+  closure, fromJdk, javaClass, parseDeclarations, parseSignature, readAndroidDeclarations, realSignatures, writeStubs,
 };
