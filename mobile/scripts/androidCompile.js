@@ -279,7 +279,7 @@ function compileAndroid(mobile, { say, codegen }) {
     return 0;
   });
   if (headersStatus !== 0) return headersStatus;
-  step(`React Native ${JSON.parse(readFileSync(path.join(modules, 'react-native', 'package.json'), 'utf8')).version}: headers of its ${reactKotlin.length} Kotlin files, its ${reactFiles.length - reactKotlin.length} Java files as sources; ${((Date.now() - reactStarted) / 1000).toFixed(1)} s`);
+  step(`React Native ${JSON.parse(readFileSync(path.join(modules, 'react-native', 'package.json'), 'utf8')).version}: headers of its ${reactKotlin.length} Kotlin files, its ${reactFiles.length - reactKotlin.length} Java files compiled along; ${((Date.now() - reactStarted) / 1000).toFixed(1)} s`);
 
   // The app's Kotlin and the library's Kotlin, against everything above.
   const out = path.join(work, 'out');
