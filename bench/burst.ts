@@ -4,10 +4,9 @@
  * through the burst (its peak) and, once every call is answered, at its lowest over the next 40 s: what the
  * deliveries held must have gone back. A figure of the machine's collector and load, hence a benchmark, not a test.
  */
-import { startLauncher } from '../test/support/launcher';
+import { residentBytes, startLauncher } from '../test/support/launcher';
 import { refusedPort } from '../test/support/servers';
 import { mb, sleep, tempDir, type BenchResult } from './support';
-import { readFile } from 'node:fs/promises';
 
 const CALLS = 1000;
 const SETTLE_MS = 40_000;
@@ -19,13 +18,6 @@ export interface BurstFigures {
   readonly peak: number;
   readonly settled: number;
   readonly answeredMs: number;
-}
-
-async function residentBytes(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const kilobytes = /^VmRSS:\s+(\d+)\s+kB/m.exec(status)?.[1];
-  if (kilobytes === undefined) throw new Error(`no VmRSS for process ${pid}`);
-  return Number(kilobytes) * 1024;
 }
 
 export async function measureBurst(): Promise<BurstFigures> {

@@ -6,6 +6,7 @@ import { DeviceClock } from '../../device/services/clock';
 import type { CfgPlatform } from '../../src/config/cfg';
 import { expect } from 'vitest';
 import type { Kavuna, KavunaState } from '../support/kavuna';
+import { residentBytes } from '../support/launcher';
 
 export const CHECKING = 'Проверяю обновления…';
 export const CHECK_FAILED = 'Не удалось проверить обновления. Проверь интернет.';
@@ -63,14 +64,6 @@ export async function noticesReach(app: Kavuna, count: number, timeoutMs = 20_00
 /** Posts page messages from the web app's own page, as its buttons would. */
 export async function post(app: Kavuna, ...messages: readonly string[]): Promise<void> {
   await app.command(`js ${messages.map((message) => `LXNative.postMessage(${JSON.stringify(message)});`).join('')}`);
-}
-
-/** The resident memory of a process, in bytes, from the kernel's own account. */
-export async function residentBytes(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const match = /^VmRSS:\s+(\d+) kB$/m.exec(status);
-  if (match?.[1] === undefined) throw new Error(`no VmRSS for process ${pid}`);
-  return Number(match[1]) * 1024;
 }
 
 /** Whether the app's process is still there (it has not exited). */

@@ -3,10 +3,19 @@
  * tests (through kavuna.ts) and by the benchmarks, so it depends on no test runner.
  */
 import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import { resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '../..');
+
+/** The resident memory of a process, in bytes, from the kernel's own account. */
+export async function residentBytes(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const match = /^VmRSS:\s+(\d+) kB$/m.exec(status);
+  if (match?.[1] === undefined) throw new Error(`no VmRSS for process ${pid}`);
+  return Number(match[1]) * 1024;
+}
 
 export interface ConsoleLine {
   readonly command?: string;
