@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Plain-Node bootstrap behind `npm start`, `npm test`, `npm run bench` and `npm run soak`: it installs what a fresh
-// machine lacks (the npm packages, Debian's Chromium) and then runs the command. It needs nothing but Node itself.
+// Plain-Node bootstrap behind `npm start`, `npm test`, `npm run bench`, `npm run soak` and the two checks: it
+// installs what a fresh machine lacks (the npm packages, Debian's Chromium) and then runs the command. It needs
+// nothing but Node itself.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -112,6 +113,8 @@ if (command in ANDROID_STEPS) {
   runSteps(mobileSteps(root, { run, say }).filter((step) => wanted.includes(step.name)));
   process.exit(0);
 }
+// The service check reads documents over HTTPS only; it needs no browser.
+if (command === 'check-service') process.exit(run(bin('tsx'), ['device/checkService/main.ts', ...args]));
 ensureChromium();
 // Only the tests compile the Android side; starting the app needs no JDK.
 if (command === 'test') ensureJava();
@@ -154,7 +157,10 @@ switch (command) {
   case 'soak':
     process.exit(run(bin('tsx'), ['bench/soak.ts', ...args]));
     break;
+  case 'check-page':
+    process.exit(run(bin('tsx'), ['device/checkPage/main.ts', ...args]));
+    break;
   default:
-    say(`unknown command ${command}; use start, test, bench, soak, android:compile or android:test`);
+    say(`unknown command ${command}; use start, test, bench, soak, check-page, check-service, android:compile or android:test`);
     process.exit(2);
 }
