@@ -91,9 +91,13 @@ export function versionDocument(origin: string, offer: OfferedBuild): Record<str
 export const DEFAULT_PACKAGE_BYTES = 2 * 1024 * 1024;
 export const PACKAGE_SEED = 0x4b41_564e;
 
+/** What every ZIP archive's first local file header, and so every Android package, begins with: "PK\x03\x04". */
+export const ZIP_SIGNATURE = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
+
 /**
- * The installation package's content: `length` bytes of a xorshift32 stream from `seed`. The same
- * length and seed always give the same bytes, so a test can compare what it downloaded.
+ * The installation package's content: `length` bytes of a xorshift32 stream from `seed`, its first four the
+ * signature a ZIP archive (and so an Android package) begins with, so the package looks like one to whoever checks
+ * its first bytes. The same length and seed always give the same bytes, so a test can compare what it downloaded.
  */
 export function demoPackageBytes(length: number, seed: number = PACKAGE_SEED): Buffer {
   if (!Number.isSafeInteger(length) || length < 0) throw new RangeError(`package length: ${length}`);
@@ -107,5 +111,7 @@ export function demoPackageBytes(length: number, seed: number = PACKAGE_SEED): B
     x >>>= 0;
     words[i] = x;
   }
-  return Buffer.from(words.buffer, 0, length);
+  const bytes = Buffer.from(words.buffer, 0, length);
+  ZIP_SIGNATURE.copy(bytes, 0, 0, Math.min(length, ZIP_SIGNATURE.length));
+  return bytes;
 }

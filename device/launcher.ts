@@ -1,4 +1,4 @@
-import { access, mkdir, readFile } from 'node:fs/promises';
+import { access, mkdir } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,7 +22,8 @@ import { DeviceFileOpener } from './services/opener';
 import { DevicePackageInfo } from './services/packageInfo';
 import { DeviceClock } from './services/clock';
 import { DeviceTimeZones } from './services/timeZones';
-import { certificatesOf, parseSettings, USAGE, type Settings } from './settings';
+import { parseSettings, USAGE, type Settings } from './settings';
+import { readTrustedCertificates } from './trustedCertificates';
 
 /** Exit status for a setting the launcher cannot use. */
 const BAD_SETTING = 2;
@@ -37,21 +38,11 @@ function fail(message: string, status: number): never {
 }
 
 async function trustedCertificates(files: readonly string[]): Promise<string[]> {
-  const certificates: string[] = [];
-  for (const file of files) {
-    let text: string;
-    try {
-      text = await readFile(file, 'utf8');
-    } catch (error) {
-      throw new SettingError(`--trust-cert: cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    try {
-      certificates.push(...certificatesOf(text, file));
-    } catch (error) {
-      throw new SettingError(`--trust-cert: ${error instanceof Error ? error.message : String(error)}`);
-    }
+  try {
+    return await readTrustedCertificates(files);
+  } catch (error) {
+    throw new SettingError(error instanceof Error ? error.message : String(error));
   }
-  return certificates;
 }
 
 const DEMO_PORT_FILE = 'demo-port.json';
