@@ -17,6 +17,15 @@ const CERTIFICATE_ERRORS: ReadonlySet<string> = new Set([
   'HOSTNAME_MISMATCH', 'INVALID_CA', 'CERT_CHAIN_TOO_LONG',
 ]);
 
+/** One response on the way to the final one: the address asked and the status it answered with. */
+export interface Hop {
+  readonly url: string;
+  readonly status: number;
+}
+
+/** Told of every response of an exchange, each redirect and the final one, as it arrives. */
+export type HopObserver = (hop: Hop) => void;
+
 export interface HttpClientOptions {
   /** PEM certificates trusted besides the system's roots (the demo's, and those named in settings). */
   readonly trustedCertificatesPem: readonly string[];
@@ -81,11 +90,11 @@ export class DeviceHttpClient implements HttpClient {
     return this.secureAgent;
   }
 
-  async get(url: string, options: { readonly timeoutMs: number }): Promise<HttpResponse> {
+  async get(url: string, options: { readonly timeoutMs: number; readonly onHop?: HopObserver }): Promise<HttpResponse> {
     const exchange = new Exchange();
     const timer = setTimeout(() => exchange.abort(new HttpTimeoutError(options.timeoutMs)), options.timeoutMs);
     try {
-      const response = await this.follow(url, exchange);
+      const response = await this.follow(url, exchange, options.onHop);
       const joined = await gather(response, declaredLength(response.headers['content-length']));
       return {
         status: response.statusCode ?? 0,
@@ -100,12 +109,12 @@ export class DeviceHttpClient implements HttpClient {
     }
   }
 
-  async stream(url: string, options: { readonly headTimeoutMs: number }): Promise<StreamedResponse> {
+  async stream(url: string, options: { readonly headTimeoutMs: number; readonly onHop?: HopObserver }): Promise<StreamedResponse> {
     const exchange = new Exchange();
     const timer = setTimeout(() => exchange.abort(new HttpTimeoutError(options.headTimeoutMs)), options.headTimeoutMs);
     let response: IncomingMessage;
     try {
-      response = await this.follow(url, exchange);
+      response = await this.follow(url, exchange, options.onHop);
     } catch (error) {
       exchange.close();
       throw exchange.aborted ?? describe(error, exchange.target);
@@ -120,10 +129,11 @@ export class DeviceHttpClient implements HttpClient {
     };
   }
 
-  private async follow(url: string, exchange: Exchange): Promise<IncomingMessage> {
+  private async follow(url: string, exchange: Exchange, onHop: HopObserver | undefined): Promise<IncomingMessage> {
     let target = parseTarget(url);
     for (let redirects = 0; ; redirects += 1) {
       const response = await this.send(target, exchange);
+      onHop?.({ url: target.href, status: response.statusCode ?? 0 });
       const location = headerText(response.headers.location);
       if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || location === null) return response;
       response.destroy();

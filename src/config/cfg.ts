@@ -59,8 +59,8 @@ export class Cfg {
       const { platform } = Cfg.attached();
       const file = await Cfg._file();
       if (!(await platform.files.exists(file))) return;
-      const value: unknown = JSON.parse(decodeUtf8(await platform.files.read(file)));
-      if (isJsonObject(value)) Cfg._d = value;
+      const config = configFromCache(await platform.files.read(file));
+      if (config !== null) Cfg._d = config;
     } catch {
       // A missing directory, an unreadable file, bad UTF-8 or bad JSON: the run goes on with what it has.
     }
@@ -77,11 +77,9 @@ export class Cfg {
       const request = platform.http.get(serviceAddress(serviceHost, CONFIG_PATH), { timeoutMs: REFRESH_TIMEOUT_MS });
       // The client keeps the limit itself; the app's own timer makes sure a client that never answers cannot hold us.
       const response = await withDeadline(platform.clock, REFRESH_TIMEOUT_MS, request);
-      if (response.status !== 200) return;
-      const text = decodeUtf8(response.body);
-      const value: unknown = JSON.parse(text);
-      if (!isJsonObject(value) || Object.keys(value).length === 0) return;
-      await writeFileAtomically(platform.files, await Cfg._file(), encodeUtf8(compactJson(text)));
+      const accepted = acceptRefresh(response.status, response.body);
+      if (!accepted.ok) return;
+      await writeFileAtomically(platform.files, await Cfg._file(), accepted.cache);
     } catch {
       // Network failure, bad UTF-8, bad JSON, no directory, a failed write: nothing to do until the next start.
     }
@@ -94,8 +92,7 @@ export class Cfg {
 
   /** The offline text: the configured one when it holds more than white space, the built-in one otherwise. */
   static str(): string {
-    const value = Object.hasOwn(Cfg._d, 'offline_text') ? Cfg._d['offline_text'] : undefined;
-    return typeof value === 'string' && value.trim() !== '' ? value : DEFAULT_OFFLINE_TEXT;
+    return readOfflineText(Cfg._d).text;
   }
 
   /** The daily reminders; throws a TypeError for a configured id or hour that is not a number. */
@@ -107,4 +104,66 @@ export class Cfg {
     if (Cfg.io === null) throw new Error('the configuration store has no platform yet');
     return Cfg.io;
   }
+}
+
+/** Why a fetched configuration was not accepted: the refresh gives up and the cache file stays as it was. */
+export type RefreshProblem = 'status' | 'notUtf8' | 'notJson' | 'notObject' | 'empty';
+
+export type RefreshReading =
+  | { readonly ok: true; readonly config: JsonObject; readonly cache: Uint8Array }
+  | { readonly ok: false; readonly problem: RefreshProblem; readonly message: string };
+
+/**
+ * The acceptance test of a fetched configuration: status 200, a body of UTF-8 (whatever charset the response
+ * names), JSON, and an object with at least one member. An accepted one comes with the bytes the cache file is given:
+ * its compact form.
+ */
+export function acceptRefresh(status: number, body: Uint8Array): RefreshReading {
+  if (status !== 200) return { ok: false, problem: 'status', message: `status ${status}` };
+  let text: string;
+  try {
+    text = decodeUtf8(body);
+  } catch (error) {
+    return { ok: false, problem: 'notUtf8', message: messageOf(error) };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    return { ok: false, problem: 'notJson', message: messageOf(error) };
+  }
+  if (!isJsonObject(value)) return { ok: false, problem: 'notObject', message: 'not a JSON object' };
+  if (Object.keys(value).length === 0) return { ok: false, problem: 'empty', message: 'an object without members' };
+  return { ok: true, config: value, cache: encodeUtf8(compactJson(text)) };
+}
+
+/** The configuration map a cache file's bytes give at start: a JSON object in UTF-8, or null for anything else. */
+export function configFromCache(bytes: Uint8Array): JsonObject | null {
+  try {
+    const value: unknown = JSON.parse(decodeUtf8(bytes));
+    return isJsonObject(value) ? value : null;
+  } catch {
+    // Bad UTF-8 or bad JSON: no configuration.
+    return null;
+  }
+}
+
+/** Why the built-in offline text is shown: no "offline_text", one that is not a text, or one of white space only. */
+export type OfflineTextFallback = 'absent' | 'notText' | 'blank';
+
+export type OfflineTextReading =
+  | { readonly configured: true; readonly text: string }
+  | { readonly configured: false; readonly text: string; readonly because: OfflineTextFallback };
+
+/** The offline text of a configuration map: the configured one, exactly as stored, when it holds more than white space. */
+export function readOfflineText(config: JsonObject): OfflineTextReading {
+  if (!Object.hasOwn(config, 'offline_text')) return { configured: false, text: DEFAULT_OFFLINE_TEXT, because: 'absent' };
+  const value = config['offline_text'];
+  if (typeof value !== 'string') return { configured: false, text: DEFAULT_OFFLINE_TEXT, because: 'notText' };
+  if (value.trim() === '') return { configured: false, text: DEFAULT_OFFLINE_TEXT, because: 'blank' };
+  return { configured: true, text: value };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -9,15 +9,51 @@ import { defaultAddress } from './serviceHost';
  * taken already; nothing is trimmed or normalised. The default address keeps an earlier place when it was listed.
  */
 export function candidateList(config: JsonObject, serviceHost: string): string[] {
+  return readCandidates(config, serviceHost).list;
+}
+
+/** Where a configured candidate stands: "web_url", or entry `index` of "web_fallbacks" (counted from 0). */
+export type CandidateSource = { readonly key: 'web_url' } | { readonly key: 'web_fallbacks'; readonly index: number };
+
+/**
+ * A configured value that is not a candidate: not a text, a text not beginning with "https://", one taken already,
+ * or a "web_fallbacks" that is not a list (which drops the whole key).
+ */
+export type SkippedCandidate =
+  | { readonly source: CandidateSource; readonly value: unknown; readonly reason: 'notText' | 'notHttps' | 'duplicate' }
+  | { readonly source: { readonly key: 'web_fallbacks' }; readonly value: unknown; readonly reason: 'notList' };
+
+export interface CandidateReading {
+  /** The candidates in the order they are tried; the default address is always among them. */
+  readonly list: string[];
+  /** The configured values that were not taken, in the order they were offered. A key that is absent is not one. */
+  readonly skipped: readonly SkippedCandidate[];
+}
+
+/** The candidate list, and why each configured value left out of it was left out. */
+export function readCandidates(config: JsonObject, serviceHost: string): CandidateReading {
   const list: string[] = [];
-  const offer = (value: unknown): void => {
-    if (typeof value === 'string' && value.startsWith('https://') && !list.includes(value)) list.push(value);
+  const skipped: SkippedCandidate[] = [];
+  const offer = (value: unknown, source: CandidateSource | null): void => {
+    const skip = (reason: 'notText' | 'notHttps' | 'duplicate'): void => {
+      if (source !== null) skipped.push({ source, value, reason });
+    };
+    if (typeof value !== 'string') skip('notText');
+    else if (!value.startsWith('https://')) skip('notHttps');
+    else if (list.includes(value)) skip('duplicate');
+    else list.push(value);
   };
-  offer(own(config, 'web_url'));
+  const webUrl = own(config, 'web_url');
+  if (webUrl !== undefined) offer(webUrl, { key: 'web_url' });
   const fallbacks = own(config, 'web_fallbacks');
-  if (Array.isArray(fallbacks)) for (const entry of fallbacks as readonly unknown[]) offer(entry);
-  offer(defaultAddress(serviceHost));
-  return list;
+  if (Array.isArray(fallbacks)) {
+    for (const [index, entry] of (fallbacks as readonly unknown[]).entries()) offer(entry, { key: 'web_fallbacks', index });
+  } else if (fallbacks !== undefined) {
+    skipped.push({ source: { key: 'web_fallbacks' }, value: fallbacks, reason: 'notList' });
+  }
+  // The default address is no configured value: when it was listed already it simply keeps that place.
+  offer(defaultAddress(serviceHost), null);
+  return { list, skipped };
 }
 
 function own(config: JsonObject, key: string): unknown {
@@ -39,6 +75,11 @@ export async function webUrl(channel: NativeChannel, candidate: string): Promise
     // Without the pair the candidate is launched as it is.
     return candidate;
   }
+  return launchAddress(candidate, device, code);
+}
+
+/** A candidate with the query parts "d" and "c", each only when its value is not empty, always after a "?". */
+export function launchAddress(candidate: string, device: string, code: string): string {
   const parts: string[] = [];
   if (device !== '') parts.push(`d=${encodeQueryValue(device)}`);
   if (code !== '') parts.push(`c=${encodeQueryValue(code)}`);

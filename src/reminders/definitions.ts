@@ -31,20 +31,77 @@ export const DEFAULT_KIND = 'morning';
  * configuration, not one to fall back from quietly.
  */
 export function remindersFrom(config: JsonObject): readonly Reminder[] {
+  return readReminders(config).list;
+}
+
+/** Why the built-in list applies: no "reminders" (or null), a value that is no list, an empty list, or no element taken. */
+export type RemindersFallback = 'absent' | 'notList' | 'empty' | 'noneAccepted';
+
+/** Why a configured element is left out. */
+export type SkipReason = 'notObject' | 'noId' | 'noHour' | 'hourOutOfRange' | 'emptyText';
+
+export interface RemindersReading {
+  /** The list to use; never empty. */
+  readonly list: readonly Reminder[];
+  /** Null when the configured list is used; otherwise why the built-in one is. */
+  readonly fallback: RemindersFallback | null;
+  /** The configured elements taken, each with its place in the configured list (counted from 0). */
+  readonly accepted: readonly { readonly index: number; readonly reminder: Reminder }[];
+  /** The configured elements left out, in order, each with its place and why. */
+  readonly skipped: readonly { readonly index: number; readonly reason: SkipReason }[];
+}
+
+/**
+ * The reminders of a configuration map, with what became of each configured element. Throws the TypeError that
+ * `remindersFrom` throws.
+ */
+export function readReminders(config: JsonObject): RemindersReading {
   const value = member(config, 'reminders');
-  if (!Array.isArray(value) || value.length === 0) return _daily;
-  const list: Reminder[] = [];
+  const builtIn = (fallback: RemindersFallback): RemindersReading => ({ list: _daily, fallback, accepted: [], skipped: [] });
+  if (value === null || value === undefined) return builtIn('absent');
+  if (!Array.isArray(value)) return builtIn('notList');
+  if (value.length === 0) return builtIn('empty');
+  const accepted: { index: number; reminder: Reminder }[] = [];
+  const skipped: { index: number; reason: SkipReason }[] = [];
   for (const [index, element] of (value as readonly unknown[]).entries()) {
-    if (!isJsonObject(element)) continue;
-    const id = wholeNumber(element, 'id', index);
-    const hour = wholeNumber(element, 'hour', index);
-    const text = textOf(member(element, 'text'));
-    if (id === null || hour === null || hour < 0 || hour > 23 || text.length === 0) continue;
-    const kindValue = member(element, 'kind');
-    const kind = kindValue === null || kindValue === undefined ? DEFAULT_KIND : textOf(kindValue);
-    list.push(new Reminder(hour, id, kind, text));
+    if (!isJsonObject(element)) {
+      skipped.push({ index, reason: 'notObject' });
+      continue;
+    }
+    const read = reminderOf(element, index);
+    if (typeof read === 'string') skipped.push({ index, reason: read });
+    else accepted.push({ index, reminder: read });
   }
-  return list.length > 0 ? list : _daily;
+  if (accepted.length === 0) return { list: _daily, fallback: 'noneAccepted', accepted, skipped };
+  return { list: accepted.map((entry) => entry.reminder), fallback: null, accepted, skipped };
+}
+
+/** A configured element whose "id" or "hour" is neither null nor a number; `index` counts from 0. */
+export class ReminderTypeError extends TypeError {
+  constructor(
+    readonly index: number,
+    readonly key: 'id' | 'hour',
+    readonly value: unknown,
+  ) {
+    super(`reminder ${index}: "${key}" is not a number`);
+    this.name = 'TypeError';
+  }
+}
+
+/** One configured element: its reminder, or why it is left out. */
+function reminderOf(element: JsonObject, index: number): Reminder | SkipReason {
+  // Both numbers are read before anything is skipped, so a broken "hour" fails the call even without an id.
+  const id = wholeNumber(element, 'id', index);
+  const hour = wholeNumber(element, 'hour', index);
+  const text = textOf(member(element, 'text'));
+  if (id === null) return 'noId';
+  if (hour === null) return 'noHour';
+  if (hour < 0 || hour > 23) return 'hourOutOfRange';
+  // Only the length is tested: a text of blanks is a text.
+  if (text.length === 0) return 'emptyText';
+  const kindValue = member(element, 'kind');
+  const kind = kindValue === null || kindValue === undefined ? DEFAULT_KIND : textOf(kindValue);
+  return new Reminder(hour, id, kind, text);
 }
 
 /** A member of a decoded JSON object; absent gives undefined (never something inherited, such as "constructor"). */
@@ -56,7 +113,7 @@ function member(object: JsonObject, key: string): unknown {
 function wholeNumber(element: JsonObject, key: 'id' | 'hour', index: number): number | null {
   const value = member(element, key);
   if (value === null || value === undefined) return null;
-  if (typeof value !== 'number') throw new TypeError(`reminder ${index}: "${key}" is not a number`);
+  if (typeof value !== 'number') throw new ReminderTypeError(index, key, value);
   const whole = Math.trunc(value);
   // -0.5 truncates to -0; it is the hour 0.
   return whole === 0 ? 0 : whole;

@@ -3,7 +3,7 @@ import type { Platform } from '../platform/registry';
 import type { ShellContext } from '../shell/context';
 import { decodeBody } from './charset';
 import { withDeadline } from '../shared/deadline';
-import { installedBuild, readVersionDocument, type VersionDocument } from './version';
+import { installedBuild, readVersionDocument, updateOffered, type VersionDocument } from './version';
 
 export const VERSION_PATH = '/lexorin/version';
 /** The whole response, head and body, must arrive within this. */
@@ -66,7 +66,7 @@ export async function checkUpdate(
     notice(CHECK_FAILED_NOTICE);
     return;
   }
-  if (!(document.build > installed && document.apkUrl !== '')) {
+  if (!updateOffered(document, installed)) {
     notice(upToDateNotice(installed));
     return;
   }

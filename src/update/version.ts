@@ -42,6 +42,11 @@ export function readVersionDocument(text: string): VersionReading {
   };
 }
 
+/** An update is offered only for a build above the installed one that comes with a package address. */
+export function updateOffered(document: VersionDocument, installed: bigint): boolean {
+  return document.build > installed && document.apkUrl !== '';
+}
+
 /**
  * A number truncated toward zero (43.9 gives 43, -1.5 gives -1), held to the 64-bit range; missing or null is 0.
  * Anything else, a quoted number included, is no build at all (null). So is an infinite number, which JSON can
