@@ -12,6 +12,7 @@ import {
   readInstalledApp,
   versionDocument,
 } from './content';
+import { startDevProxy, type DevProxy } from './devProxy';
 import { foreignPageHtml } from './foreignPage';
 
 export { demoPackageBytes, DEFAULT_PACKAGE_BYTES } from './content';
@@ -29,7 +30,17 @@ export interface DemoServiceOptions {
   packageBytesPerSecond?: number;
   /** Told of every answered request. Nothing is logged without it. */
   onRequest?: (entry: RequestLogEntry) => void;
+  /** Another web app as the app's one candidate, instead of the demo's own page. */
+  appUrl?: DemoAppUrl;
 }
+
+/**
+ * The web app the configuration names. An https address is named as it is; a dev server on loopback is served
+ * through a listener of the service's own (on `port`, 0 or none for a free one) and named at its address there.
+ */
+export type DemoAppUrl =
+  | { readonly kind: 'https'; readonly url: string }
+  | { readonly kind: 'loopback'; readonly target: string; readonly port?: number };
 
 export interface RequestLogEntry {
   method: string;
@@ -51,6 +62,12 @@ export interface DemoService {
   packageUrl: string;
   /** Length of the package body. */
   packageBytes: number;
+  /** The web app the configuration names as the app's candidate: the demo's own page unless another was given. */
+  appUrl: string;
+  /** The configuration document as the service serves it. */
+  configJson: string;
+  /** The listener in front of a loopback dev server, when there is one. */
+  devProxy: { readonly origin: string; readonly port: number; readonly target: string } | null;
   /** The certificate, PEM; trusted by the device only. */
   certPem: string;
   /** Where that certificate is kept. */
@@ -77,12 +94,24 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
   const packageLength = options.packageBytes ?? DEFAULT_PACKAGE_BYTES;
   const rate = options.packageBytesPerSecond;
   if (rate !== undefined && !(rate > 0)) throw new RangeError(`packageBytesPerSecond: ${rate}`);
-  const offer = offerAfter(readInstalledApp());
+  const installed = readInstalledApp();
+  const offer = offerAfter(installed);
   const cert = await loadOrCreateCertificate(join(options.dataDir, 'demo'));
   const pkg = packageOf(packageLength);
 
   const server = createServer({ key: cert.keyPem, cert: cert.certPem });
   const port = await listen(server, options.port ?? 0, bindHost);
+  const given = options.appUrl;
+  let devProxy: DevProxy | null = null;
+  if (given?.kind === 'loopback') {
+    try {
+      devProxy = await startDevProxy({ target: given.target, certPem: cert.certPem, keyPem: cert.keyPem, port: given.port ?? 0, bindHost });
+    } catch (error) {
+      await closeServer(server);
+      throw error;
+    }
+  }
+  const appUrl = devProxy?.url ?? (given?.kind === 'https' ? given.url : null);
 
   const host = `${urlHost(bindHost)}:${port}`;
   const origin = `https://${host}`;
@@ -95,8 +124,10 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
     appPageHtml({ foreignUrl, redirectUrl: `/app/elsewhere-link?to=${encodeURIComponent(foreignUrl)}` }),
   );
   const foreignHtml = Buffer.from(foreignPageHtml(`${origin}/app`));
-  const configJson = Buffer.from(JSON.stringify(appConfigDocument(origin)));
-  const versionJson = Buffer.from(JSON.stringify(versionDocument(origin, offer)));
+  // With another web app, the service names it alone, and offers no newer build: its dialog would cover the page
+  // that the web team came to see.
+  const configJson = Buffer.from(JSON.stringify(appUrl === null ? appConfigDocument(origin) : { ...appConfigDocument(origin), web_url: appUrl, web_fallbacks: [] }));
+  const versionJson = Buffer.from(JSON.stringify(versionDocument(origin, appUrl === null ? offer : { ...offer, ...installed })));
 
   const route = (req: IncomingMessage, res: ServerResponse, url: URL, isForeign: boolean): void => {
     const path = url.pathname;
@@ -145,17 +176,24 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
     foreignUrl,
     packageUrl: origin + offer.packagePath,
     packageBytes: packageLength,
+    appUrl: appUrl ?? `${origin}/app`,
+    configJson: configJson.toString('utf8'),
+    devProxy: devProxy === null ? null : { origin: devProxy.origin, port: devProxy.port, target: devProxy.target },
     certPem: cert.certPem,
     certFile: cert.certFile,
     close() {
-      closing ??= new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        // Keep-alive sockets and throttled downloads would otherwise hold the close open.
-        server.closeAllConnections();
-      });
+      closing ??= Promise.all([closeServer(server), devProxy?.close()]).then(() => undefined);
       return closing;
     },
   };
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    // Keep-alive sockets and throttled downloads would otherwise hold the close open.
+    server.closeAllConnections();
+  });
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {

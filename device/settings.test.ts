@@ -4,7 +4,7 @@ import type { Platform, ServiceName } from '../src/platform/registry';
 import { registerPlatform } from '../src/platform/registry';
 import { SERVICE_NAMES } from '../src/platform/registry';
 import { registrationsOf, type ServiceFactories } from './registrations';
-import { certificatesOf, parseServiceHost, parseSettings, type Environment } from './settings';
+import { certificatesOf, parseAppUrl, parseServiceHost, parseSettings, type Environment } from './settings';
 
 const linux: Environment = { env: {}, platform: 'linux', home: '/home/ann' };
 
@@ -14,7 +14,7 @@ describe('the launcher settings', () => {
     expect(noDisplay).toEqual({
       ok: true,
       settings: {
-        serviceHost: null, dataDir: '/home/ann/.local/share/kavuna', trustCerts: [], chromium: null, opener: 'xdg-open',
+        serviceHost: null, appUrl: null, dataDir: '/home/ann/.local/share/kavuna', trustCerts: [], chromium: null, opener: 'xdg-open',
         headless: true, screenReason: 'no display was found (DISPLAY and WAYLAND_DISPLAY are unset)', json: false,
         failRegistration: null, fakeMedia: false, locale: 'en-US', help: false,
       },
@@ -36,7 +36,7 @@ describe('the launcher settings', () => {
     expect(result).toEqual({
       ok: true,
       settings: {
-        serviceHost: 'lexorin.example:8443', dataDir: '/tmp/k', trustCerts: ['/a.pem', '/b.pem'], chromium: '/opt/chromium',
+        serviceHost: 'lexorin.example:8443', appUrl: null, dataDir: '/tmp/k', trustCerts: ['/a.pem', '/b.pem'], chromium: '/opt/chromium',
         opener: 'gio-open', headless: false, screenReason: '--headed was given', json: true, failRegistration: 'webView',
         fakeMedia: true, locale: 'ru-RU', help: false,
       },
@@ -71,6 +71,8 @@ describe('the launcher settings', () => {
     [['--locale', 'русский'], /is not a language tag/],
     [['--verbose'], /unknown setting "--verbose"/],
     [['extra'], /unknown setting "extra"/],
+    [['--app-url', 'https://a.example', '--service-host', 'b.example'], /cannot go with --service-host/],
+    [['--app-url', 'ftp://a.example/'], /neither an https address nor an http one on loopback/],
   ])('refuses %j', (argv, message) => {
     const result = parseSettings(argv, linux);
     expect(result.ok).toBe(false);
@@ -82,6 +84,31 @@ describe('the launcher settings', () => {
     ['', false], ['-x.example', false], ['x.example:', false], ['x.example?y', false], ['x .example', false],
   ])('service host %j is valid: %s', (text, valid) => {
     expect(parseServiceHost(text) !== null).toBe(valid);
+  });
+
+  it.each([
+    ['https://app.example/start?x=1', { kind: 'https', url: 'https://app.example/start?x=1' }],
+    ['HTTPS://App.Example:8443', { kind: 'https', url: 'https://app.example:8443/' }],
+    ['http://localhost:5173', { kind: 'loopback', target: 'http://localhost:5173/' }],
+    ['http://127.0.0.1:3000/app/', { kind: 'loopback', target: 'http://127.0.0.1:3000/app/' }],
+    ['http://127.1:3000', { kind: 'loopback', target: 'http://127.0.0.1:3000/' }],
+    ['http://[::1]:8080', { kind: 'loopback', target: 'http://[::1]:8080/' }],
+    ['http://app.example', /plain http on another machine/],
+    ['http://localhost.app.example:5173', /plain http on another machine/],
+    ['http://10.0.0.2:5173', /plain http on another machine/],
+    ['https://user:secret@app.example/', /names a user/],
+    ['http://dev@localhost:5173', /names a user/],
+    ['file:///srv/index.html', /neither an https address/],
+    ['javascript:alert(1)', /neither an https address/],
+    ['ws://localhost:5173', /neither an https address/],
+    ['localhost:5173', /neither an https address/],
+    ['//localhost:5173', /is not an address/],
+  ])('--app-url %j', (text, expected) => {
+    const result = parseAppUrl(text);
+    if (expected instanceof RegExp) expect(!result.ok && result.message).toMatch(expected);
+    else expect(result).toEqual({ ok: true, appUrl: expected });
+    const whole = parseSettings(['--app-url', text], linux);
+    expect(whole.ok).toBe(result.ok);
   });
 
   it('splits a PEM file into its certificates and refuses one without', async () => {

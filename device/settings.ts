@@ -13,9 +13,48 @@ export function languageTag(text: string): string | null {
   }
 }
 
+/**
+ * The web app that `--app-url` names. An https address is the app's candidate as it is; a development server on
+ * loopback speaks plain http, which the app never loads as its own, so the demo service serves it through an https
+ * origin of its own.
+ */
+export type AppUrl =
+  | { readonly kind: 'https'; readonly url: string }
+  | { readonly kind: 'loopback'; readonly target: string };
+
+export type AppUrlResult = { readonly ok: true; readonly appUrl: AppUrl } | { readonly ok: false; readonly message: string };
+
+const LOOPBACK_NAMES = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+/** Reads an `--app-url` value: an https address of any host, or an http one on loopback; nothing else. */
+export function parseAppUrl(text: string): AppUrlResult {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return { ok: false, message: `--app-url: ${JSON.stringify(text)} is not an address` };
+  }
+  if (url.username !== '' || url.password !== '') {
+    return { ok: false, message: `--app-url: ${JSON.stringify(text)} names a user; give the address without one` };
+  }
+  if (url.protocol === 'https:') return { ok: true, appUrl: { kind: 'https', url: url.href } };
+  if (url.protocol !== 'http:') {
+    return { ok: false, message: `--app-url: ${JSON.stringify(text)} is neither an https address nor an http one on loopback` };
+  }
+  if (!LOOPBACK_NAMES.test(url.hostname)) {
+    return {
+      ok: false,
+      message: `--app-url: ${JSON.stringify(text)} is plain http on another machine; only a loopback dev server (localhost, 127.0.0.1, [::1]) is served over http`,
+    };
+  }
+  return { ok: true, appUrl: { kind: 'loopback', target: url.href } };
+}
+
 export interface Settings {
   /** The app's service host; null runs the demo service and uses it. */
   readonly serviceHost: string | null;
+  /** The web app the demo service names as the app's one candidate; null for the demo's own. */
+  readonly appUrl: AppUrl | null;
   readonly dataDir: string;
   readonly trustCerts: readonly string[];
   readonly chromium: string | null;
@@ -44,6 +83,8 @@ export interface Environment {
 export const USAGE = `Usage: npx tsx device/launcher.ts [settings]
 
   --service-host HOST[:PORT]  the app's service host (without it the demo service runs on loopback and is used)
+  --app-url URL               run this web app: the demo service names it as the app's one candidate; an https
+                              address as it is, an http dev server on loopback through an https origin of the demo's
   --data-dir DIR              where the device, the app and the browser keep their files
                               (default: the per-user data folder, e.g. ~/.local/share/kavuna)
   --trust-cert FILE           also trust the PEM certificates in FILE (repeatable)
@@ -58,7 +99,7 @@ export const USAGE = `Usage: npx tsx device/launcher.ts [settings]
   --fake-media                test setting: the browser's camera and microphone are fake devices
   --help                      this text`;
 
-const VALUE_SETTINGS = ['--service-host', '--data-dir', '--trust-cert', '--chromium', '--opener', '--fail-registration', '--locale'] as const;
+const VALUE_SETTINGS = ['--service-host', '--app-url', '--data-dir', '--trust-cert', '--chromium', '--opener', '--fail-registration', '--locale'] as const;
 const FLAG_SETTINGS = ['--headless', '--headed', '--json', '--fake-media', '--help', '-h'] as const;
 
 type ValueSetting = (typeof VALUE_SETTINGS)[number];
@@ -137,6 +178,16 @@ export function parseSettings(argv: readonly string[], environment: Environment)
   if (hostText !== undefined && serviceHost === null) {
     return { ok: false, message: `--service-host: ${JSON.stringify(hostText)} is not HOST or HOST:PORT` };
   }
+  const appUrlText = values['--app-url'];
+  let appUrl: AppUrl | null = null;
+  if (appUrlText !== undefined) {
+    if (serviceHost !== null) {
+      return { ok: false, message: '--app-url runs the demo service as the service host, so it cannot go with --service-host' };
+    }
+    const read = parseAppUrl(appUrlText);
+    if (!read.ok) return read;
+    appUrl = read.appUrl;
+  }
   const failText = values['--fail-registration'];
   const failRegistration = failText === undefined ? null : SERVICE_NAMES.find((service: ServiceName) => service === failText);
   if (failRegistration === undefined) {
@@ -154,6 +205,7 @@ export function parseSettings(argv: readonly string[], environment: Environment)
     ok: true,
     settings: {
       serviceHost,
+      appUrl,
       dataDir: path.resolve(values['--data-dir'] ?? defaultDataDir(environment)),
       trustCerts: trustCerts.map((file) => path.resolve(file)),
       chromium: values['--chromium'] ?? null,
