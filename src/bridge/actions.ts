@@ -52,10 +52,14 @@ export async function deliverAction(ctx: ActionContext, action: string, attempt 
   }
 }
 
+/** Whether the page's answer to the readiness probe says that it can take an action. */
+export function isReadyAnswer(result: unknown): boolean {
+  return textForm(result).includes('true');
+}
+
 async function isReady(ctx: ActionContext): Promise<boolean> {
   try {
-    const result = await ctx.controller.runJavaScriptReturningResult(READINESS_PROBE, { origins: ctx.originPolicy().origins });
-    return textForm(result).includes('true');
+    return isReadyAnswer(await ctx.controller.runJavaScriptReturningResult(READINESS_PROBE, { origins: ctx.originPolicy().origins }));
   } catch {
     // A failed probe, a foreign document included, is a page that is not ready yet.
     return false;

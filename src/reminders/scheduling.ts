@@ -29,6 +29,11 @@ export const REMINDER_DETAILS: NotificationDetails = Object.freeze({
 });
 
 /** "Напоминания включены: 9:00, 14:00, 20:00" for the default hours. */
+/** The action a tapped reminder of this kind hands to the page. */
+export function reminderAction(kind: string): string {
+  return `daily:${kind}`;
+}
+
 export function onNotice(reminders: readonly Reminder[]): string {
   return `Напоминания включены: ${reminders.map((reminder) => `${reminder.hour}:00`).join(', ')}`;
 }
@@ -123,7 +128,7 @@ export class Reminders {
   /** The notification service calls this with a tapped notification's payload. */
   private onTap(payload: string | null): void {
     const kind = payload ?? DEFAULT_KIND;
-    this.ctx.runInBackground(() => this.deliverAction(`daily:${kind}`));
+    this.ctx.runInBackground(() => this.deliverAction(reminderAction(kind)));
   }
 
   private async followChoice(): Promise<void> {
