@@ -26,6 +26,12 @@ export interface Hop {
 /** Told of every response of an exchange, each redirect and the final one, as it arrives. */
 export type HopObserver = (hop: Hop) => void;
 
+/** A streamed response as the device gives it: with its content type too, for tools that look at it. */
+export interface DeviceStreamedResponse extends StreamedResponse {
+  /** The Content-Type header, or null when the response has none. */
+  readonly contentType: string | null;
+}
+
 export interface HttpClientOptions {
   /** PEM certificates trusted besides the system's roots (the demo's, and those named in settings). */
   readonly trustedCertificatesPem: readonly string[];
@@ -109,7 +115,7 @@ export class DeviceHttpClient implements HttpClient {
     }
   }
 
-  async stream(url: string, options: { readonly headTimeoutMs: number; readonly onHop?: HopObserver }): Promise<StreamedResponse> {
+  async stream(url: string, options: { readonly headTimeoutMs: number; readonly onHop?: HopObserver }): Promise<DeviceStreamedResponse> {
     const exchange = new Exchange();
     const timer = setTimeout(() => exchange.abort(new HttpTimeoutError(options.headTimeoutMs)), options.headTimeoutMs);
     let response: IncomingMessage;
@@ -124,6 +130,7 @@ export class DeviceHttpClient implements HttpClient {
     return {
       status: response.statusCode ?? 0,
       contentLength: declaredLength(response.headers['content-length']),
+      contentType: headerText(response.headers['content-type']),
       body: bodyOf(response, exchange.target),
       close: () => exchange.close(),
     };

@@ -1,0 +1,483 @@
+/**
+ * What the service check says of each document, as findings: pure functions of what the service answered. Every
+ * verdict comes from the app's own readers, so that what the check says and what the app does cannot differ; this
+ * module only puts their answers into words.
+ */
+import { acceptRefresh, configFromCache, readOfflineText, REFRESH_TIMEOUT_MS } from '../../src/config/cfg';
+import { launchAddress, readCandidates, type SkippedCandidate } from '../../src/config/launch';
+import { ReminderTypeError, readReminders, type RemindersReading, type SkipReason } from '../../src/reminders/definitions';
+import { isJsonObject, type JsonObject } from '../../src/shared/json';
+import { declaredLength } from '../../src/update/body';
+import { bodyEncoding, decodeBody, parseContentType } from '../../src/update/charset';
+import { CHECK_FAILED_NOTICE, OFFER_TITLE, offerBody, VERSION_TIMEOUT_MS } from '../../src/update/check';
+import { badStatusNotice, failureNotice, STARTING_STATUS } from '../../src/update/download';
+import { readVersionDocument, updateOffered, type VersionDocument } from '../../src/update/version';
+import { HttpTimeoutError } from '../../src/platform/http';
+
+export type Section = 'configuration' | 'version' | 'package';
+
+/** ✔ as meant; ! the app works, but not as the operator probably meant; ✘ the app will not do what the document asks. */
+export type Mark = '✔' | '!' | '✘';
+
+export interface Finding {
+  readonly section: Section;
+  readonly mark: Mark;
+  /** What the finding is about: a short label ("status", "candidate 1", "build"). */
+  readonly subject: string;
+  readonly text: string;
+}
+
+/** What one GET of a document brought: the whole response, or the failure, and how long it took. */
+export type Fetched =
+  | { readonly ok: true; readonly status: number; readonly contentType: string | null; readonly body: Uint8Array; readonly ms: number }
+  | { readonly ok: false; readonly error: unknown; readonly ms: number };
+
+/** The identifier pair the launch address is shown for; the encoding of its blank shows. */
+export const SAMPLE_DEVICE = 'sample-device';
+export const SAMPLE_CODE = 'sample code';
+
+/** The keys each document's readers take; any other is ignored. */
+const CONFIG_KEYS: readonly string[] = ['web_url', 'web_fallbacks', 'offline_text', 'reminders'];
+const VERSION_KEYS: readonly string[] = ['build', 'apk_url', 'notes', 'version'];
+
+/** The notification service's id range: the signed 32-bit integers. */
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+
+/** A time this close to its limit is worth a warning: a slower network would cross it. */
+const NEAR_LIMIT = 0.8;
+
+type Add = (mark: Mark, subject: string, text: string) => void;
+
+function collector(section: Section): { readonly findings: Finding[]; readonly add: Add } {
+  const findings: Finding[] = [];
+  return { findings, add: (mark, subject, text) => findings.push({ section, mark, subject, text }) };
+}
+
+// ─── The configuration ──────────────────────────────────────────────────────────────────────────────────────────
+
+const KEEPS_CACHE = 'the app keeps its previous cache';
+
+/** The configuration's response, and what the app makes of it at its next start. */
+export function configurationFindings(fetched: Fetched, serviceHost: string, limitMs = REFRESH_TIMEOUT_MS): Finding[] {
+  const { findings, add } = collector('configuration');
+  if (!fetched.ok) {
+    add('✘', fetchSubject(fetched.error), `${fetchFailure(fetched.error, limitMs)}: ${KEEPS_CACHE}`);
+    return findings;
+  }
+  add(fetched.status === 200 ? '✔' : '✘', 'status', fetched.status === 200 ? '200' : `${fetched.status}, not 200: ${KEEPS_CACHE}`);
+  add(...timeFinding(fetched.ms, limitMs));
+  if (fetched.status !== 200) return findings;
+  const accepted = acceptRefresh(fetched.status, fetched.body);
+  if (!accepted.ok) {
+    add('✘', 'body', `${refusedBody(accepted.problem, accepted.message, fetched)}: ${KEEPS_CACHE}`);
+    return findings;
+  }
+  // What the app reads at its next start is the cache file it writes now, so the check reads that too.
+  const config = configFromCache(accepted.cache) ?? accepted.config;
+  const members = Object.keys(config).length;
+  add('✔', 'body', `UTF-8, a JSON object with ${count(members, 'member')}: the app caches it and uses it from its next start`);
+  candidateFindings(config, serviceHost, add);
+  offlineTextFindings(config, add);
+  reminderFindings(config, add);
+  ignoredKeys(config, CONFIG_KEYS, add);
+  return findings;
+}
+
+function refusedBody(problem: string, message: string, fetched: Fetched & { ok: true }): string {
+  switch (problem) {
+    case 'notUtf8': {
+      const charset = fetched.contentType === null ? null : parseContentType(fetched.contentType).charset;
+      const named = charset !== null && !/^\s*utf-?8\s*$/i.test(charset) ? `; the response names ${charset}, but the app reads UTF-8 whatever it names` : '';
+      return `not UTF-8 (${message.replace(/^not UTF-8: /, '')})${named}`;
+    }
+    case 'notJson':
+      return `not JSON (${message})`;
+    case 'notObject':
+      return `${kindOf(safeParse(fetched.body))}, not a JSON object`;
+    default:
+      return 'an object without members, which the app never caches';
+  }
+}
+
+function candidateFindings(config: JsonObject, serviceHost: string, add: Add): void {
+  const { list, skipped } = readCandidates(config, serviceHost);
+  const defaultAddress = `https://${serviceHost}/app`;
+  list.forEach((candidate, index) => {
+    add('✔', `candidate ${index + 1}`, candidate === defaultAddress ? `${candidate} (the default address)` : candidate);
+  });
+  for (const skip of skipped) add(...skippedCandidate(skip, list));
+  const [first] = list;
+  if (first === undefined) return;
+  const launch = launchAddress(first, SAMPLE_DEVICE, SAMPLE_CODE);
+  const pair = `for device "${SAMPLE_DEVICE}" and code "${SAMPLE_CODE}"`;
+  if (first.includes('#')) {
+    add('!', 'launch address', `${launch} (${pair}): candidate 1 has a fragment, so "d" and "c" come after the "#" and never reach the server`);
+  } else if (first.includes('?')) {
+    add('!', 'launch address', `${launch} (${pair}): candidate 1 has a query of its own, and the app still adds its own after a second "?"`);
+  } else {
+    add('✔', 'launch address', `${launch} (${pair})`);
+  }
+}
+
+function skippedCandidate(skip: SkippedCandidate, list: readonly string[]): [Mark, string, string] {
+  if (skip.reason === 'notList') return ['✘', 'dropped', `"web_fallbacks" is ${kindOf(skip.value)}, not a list: none of it is tried`];
+  const where = skip.source.key === 'web_url' ? '"web_url"' : `"web_fallbacks" entry ${skip.source.index + 1}`;
+  const value = show(skip.value);
+  switch (skip.reason) {
+    case 'notText':
+      return ['✘', 'dropped', `${where}, ${value}: not a text, so never tried`];
+    case 'notHttps':
+      return ['✘', 'dropped', `${where}, ${value}: not an https:// address, so never tried`];
+    case 'duplicate':
+      return ['!', 'dropped', `${where}, ${value}: listed already as candidate ${list.indexOf(skip.value as string) + 1}`];
+  }
+}
+
+function offlineTextFindings(config: JsonObject, add: Add): void {
+  const reading = readOfflineText(config);
+  if (reading.configured) {
+    const padded = reading.text !== reading.text.trim();
+    add(padded ? '!' : '✔', 'offline text', padded ? `${quote(reading.text)} (shown with the white space at its ends)` : quote(reading.text));
+    return;
+  }
+  switch (reading.because) {
+    case 'absent':
+      add('✔', 'offline text', `built-in text, because there is no "offline_text": ${quote(reading.text)}`);
+      return;
+    case 'notText':
+      add('✘', 'offline text', `built-in text, because "offline_text" is ${kindOf(config['offline_text'])}: ${quote(reading.text)}`);
+      return;
+    case 'blank':
+      add('✘', 'offline text', `built-in text, because "offline_text" holds only white space: ${quote(reading.text)}`);
+  }
+}
+
+function reminderFindings(config: JsonObject, add: Add): void {
+  let reading: RemindersReading;
+  try {
+    reading = readReminders(config);
+  } catch (error) {
+    if (!(error instanceof ReminderTypeError)) throw error;
+    add(
+      '✘',
+      'reminders',
+      `entry ${error.index + 1} has "${error.key}" ${show(error.value)}, ${kindOf(error.value)} and not a number: the app schedules no reminders at all, and switching them on or off fails`,
+    );
+    return;
+  }
+  const skippedText = (skip: { index: number; reason: SkipReason }): string => `entry ${skip.index + 1} ${skipReason(skip.reason, rawEntry(config, skip.index))}`;
+  switch (reading.fallback) {
+    case 'absent':
+      add('✔', 'reminders', 'built-in list, because there is no "reminders"');
+      break;
+    case 'notList':
+      add('✘', 'reminders', `built-in list, because "reminders" is ${kindOf(config['reminders'])}, not a list`);
+      break;
+    case 'empty':
+      add('✘', 'reminders', 'built-in list, because the list is empty (an empty list does not switch reminders off)');
+      break;
+    case 'noneAccepted':
+      add('✘', 'reminders', `built-in list, because ${reading.skipped.map(skippedText).join(', ')}`);
+      break;
+    case null:
+      add('✔', 'reminders', `the configured list: ${count(reading.list.length, 'reminder')}`);
+      for (const skip of reading.skipped) add('✘', 'left out', skippedText(skip));
+  }
+  if (reading.fallback !== null) {
+    for (const reminder of reading.list) add('✔', 'built-in', `${clock(reminder.hour)} daily, id ${reminder.id}, kind "${reminder.kind}": ${quote(reminder.text)}`);
+    return;
+  }
+  const seenIds = new Map<number, number>();
+  for (const { index, reminder } of reading.accepted) {
+    const raw = rawEntry(config, index);
+    const notes: string[] = [];
+    let mark: Mark = '✔';
+    const warn = (note: string): void => {
+      notes.push(note);
+      if (mark === '✔') mark = '!';
+    };
+    if (raw['hour'] !== reminder.hour) warn(`hour ${show(raw['hour'])} read as ${reminder.hour}`);
+    if (raw['id'] !== reminder.id) warn(`id ${show(raw['id'])} read as ${reminder.id}`);
+    if (typeof raw['text'] !== 'string') warn(`"text" ${show(raw['text'])} read as ${quote(reminder.text)}`);
+    const kind = raw['kind'];
+    if (kind === undefined || kind === null) notes.push(`kind "${reminder.kind}" by default`);
+    else if (typeof kind !== 'string') warn(`"kind" ${show(kind)} read as "${reminder.kind}"`);
+    const earlier = seenIds.get(reminder.id);
+    if (earlier !== undefined) warn(`the same id as entry ${earlier + 1}: the notification service keeps only the later one`);
+    seenIds.set(reminder.id, index);
+    if (reminder.id < INT32_MIN || reminder.id > INT32_MAX) {
+      notes.push(`id ${reminder.id} is outside ${INT32_MIN} to ${INT32_MAX}: the notification service refuses it, so the app schedules no reminders at all`);
+      mark = '✘';
+    }
+    const said = notes.length === 0 ? '' : ` (${notes.join('; ')})`;
+    add(mark, `entry ${index + 1}`, `${clock(reminder.hour)} daily, id ${reminder.id}, kind "${reminder.kind}": ${quote(reminder.text)}${said}`);
+  }
+}
+
+function skipReason(reason: SkipReason, raw: JsonObject): string {
+  switch (reason) {
+    case 'notObject':
+      return 'is not an object';
+    case 'noId':
+      return 'has no "id"';
+    case 'noHour':
+      return 'has no "hour"';
+    case 'hourOutOfRange':
+      return `has hour ${show(raw['hour'])}, outside 0 to 23`;
+    case 'emptyText':
+      return 'has no "text" (or an empty one)';
+  }
+}
+
+/** The configured element at `index` as an object; an element that is none has no members to show. */
+function rawEntry(config: JsonObject, index: number): JsonObject {
+  const list = config['reminders'];
+  const element: unknown = Array.isArray(list) ? (list as readonly unknown[])[index] : undefined;
+  return isJsonObject(element) ? element : {};
+}
+
+// ─── The version document ───────────────────────────────────────────────────────────────────────────────────────
+
+const CHECK_FAILS = `every update check fails (a manual one says "${CHECK_FAILED_NOTICE}")`;
+
+/** The version document's response and what the update check makes of it for `installed`; the offer, if any. */
+export function versionFindings(
+  fetched: Fetched,
+  installed: bigint,
+  limitMs = VERSION_TIMEOUT_MS,
+): { readonly findings: Finding[]; readonly offer: VersionDocument | null } {
+  const { findings, add } = collector('version');
+  const none = { findings, offer: null };
+  if (!fetched.ok) {
+    add('✘', fetchSubject(fetched.error), `${fetchFailure(fetched.error, limitMs)}: ${CHECK_FAILS}`);
+    return none;
+  }
+  add(fetched.status === 200 ? '✔' : '!', 'status', fetched.status === 200 ? '200' : `${fetched.status}, not 200: the app reads the body all the same`);
+  add(...timeFinding(fetched.ms, limitMs));
+  let text: string;
+  try {
+    text = decodeBody(fetched.body, fetched.contentType);
+  } catch (error) {
+    add('✘', 'body', `not text in the charset the response names (${errorText(error)}): ${CHECK_FAILS}`);
+    return none;
+  }
+  add(...encodingFinding(fetched));
+  const reading = readVersionDocument(text);
+  if (!reading.ok) {
+    if (reading.problem === 'notJson') add('✘', 'body', `not JSON: ${CHECK_FAILS}`);
+    else if (reading.problem === 'notObject') add('✘', 'body', `${kindOf(safeParseText(text))}, not a JSON object: ${CHECK_FAILS}`);
+    else {
+      const build: unknown = (JSON.parse(text) as JsonObject)['build'];
+      const hint = typeof build === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(build) ? ` (write ${build.trim()} without quotes)` : '';
+      add('✘', 'build', `${show(build)} is ${kindOf(build)}, not a number${hint}: ${CHECK_FAILS}`);
+    }
+    return none;
+  }
+  const root = JSON.parse(text) as JsonObject;
+  const { document } = reading;
+  add(...buildFinding(root['build'], document.build));
+  const rawUrl = root['apk_url'];
+  if (rawUrl !== undefined && rawUrl !== null && typeof rawUrl !== 'string') {
+    add('!', 'package', `"apk_url" is ${kindOf(rawUrl)}, not a text: the app takes ${quote(document.apkUrl)}`);
+  } else if (document.apkUrl !== '') {
+    add('✔', 'package', document.apkUrl);
+  }
+  const offered = updateOffered(document, installed);
+  if (offered) add('✔', 'offer', `an update would be offered to build ${installed}`);
+  else if (document.build > installed) {
+    add('✘', 'offer', `none for build ${installed}: the document names no package ("apk_url" is ${rawUrl === undefined ? 'missing' : 'empty'})`);
+  } else {
+    add('✔', 'offer', `none for build ${installed}: the offered build ${document.build} is not above it (so the package is not checked)`);
+  }
+  if (offered) {
+    add('✔', 'dialog title', quote(OFFER_TITLE));
+    const body = quote(offerBody(document.version, document.notes));
+    const rawVersion = root['version'];
+    const rawNotes = root['notes'];
+    if (document.version === '') add('!', 'dialog body', `${body} (no "version": the dialog says "Версия " and nothing after it)`);
+    else if (typeof rawVersion !== 'string' || (rawNotes !== undefined && rawNotes !== null && typeof rawNotes !== 'string')) {
+      add('!', 'dialog body', `${body} ("version" or "notes" is not a text; the app shows its text form)`);
+    } else add('✔', 'dialog body', body);
+  }
+  ignoredKeys(root, VERSION_KEYS, add);
+  return { findings, offer: offered ? document : null };
+}
+
+function buildFinding(raw: unknown, build: bigint): [Mark, string, string] {
+  if (raw === undefined || raw === null) return ['!', 'build', `${raw === null ? 'null' : 'none'}: read as 0, so no update is ever offered`];
+  // A number that made it this far: the reader took it.
+  const value = raw as number;
+  if (Number.isInteger(value) && BigInt(value) === build) return ['✔', 'build', String(build)];
+  return ['!', 'build', `${show(value)}, read as ${build}`];
+}
+
+function encodingFinding(fetched: Fetched & { ok: true }): [Mark, string, string] {
+  const encoding = bodyEncoding(fetched.contentType);
+  const named = fetched.contentType === null ? 'no content type' : `content type "${fetched.contentType}"`;
+  switch (encoding.kind) {
+    case 'utf8':
+      return ['✔', 'charset', `read as UTF-8 (${named})`];
+    case 'latin1':
+      return fetched.body.some((byte) => byte >= 0x80)
+        ? ['!', 'charset', `read as ISO-8859-1 (${named}), so its letters outside ASCII show garbled: name charset=utf-8`]
+        : ['✔', 'charset', `read as ISO-8859-1 (${named}); the body is plain ASCII, so that reads the same`];
+    case 'windows1252':
+      return ['✔', 'charset', `read as windows-1252 (${named})`];
+    case 'decoder':
+      return ['✔', 'charset', `read as ${encoding.encoding} (${named})`];
+  }
+}
+
+// ─── The package ────────────────────────────────────────────────────────────────────────────────────────────────
+
+/** What fetching the package's head and first bytes brought. */
+export interface PackageProbe {
+  /** Every response on the way, the redirects and the final one, in order. */
+  readonly hops: readonly { readonly url: string; readonly status: number }[];
+  readonly outcome:
+    | {
+        readonly ok: true;
+        readonly status: number;
+        readonly contentLength: number | null;
+        readonly contentType: string | null;
+        /** The first bytes of the body (a few dozen at most); null when they did not come in time. */
+        readonly firstBytes: Uint8Array | null;
+        /** Why the first bytes are missing: a failure while reading, or nothing in time. */
+        readonly bodyError: unknown;
+      }
+    | { readonly ok: false; readonly error: unknown };
+}
+
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+const PACKAGE_TYPES: ReadonlySet<string> = new Set(['application/vnd.android.package-archive', 'application/octet-stream']);
+
+/** The package's address after its redirects, its head and its first bytes, as the app's download would meet them. */
+export function packageFindings(address: string, probe: PackageProbe): Finding[] {
+  const { findings, add } = collector('package');
+  const redirects = probe.hops.filter((hop) => REDIRECT_STATUSES.has(hop.status));
+  redirects.forEach((hop, index) => add('✔', `redirect ${index + 1}`, `${hop.status} from ${hop.url}`));
+  const { outcome } = probe;
+  if (!outcome.ok) {
+    const message = errorText(outcome.error);
+    const subject = /too many redirects/.test(message) ? 'redirects' : fetchSubject(outcome.error);
+    add('✘', subject, `${message}: the download fails ("${failureNotice(outcome.error)}")`);
+    return findings;
+  }
+  const final = probe.hops.at(-1)?.url ?? address;
+  const after = redirects.length === 0 ? 'no redirects' : `after ${count(redirects.length, 'redirect')} of at most 5`;
+  add(final.startsWith('http://') ? '!' : '✔', 'address', `${final} (${after})${final.startsWith('http://') ? ': fetched over plain http, unencrypted' : ''}`);
+  if (outcome.status !== 200) {
+    add('✘', 'status', `${outcome.status}, not 200: the download fails ("${badStatusNotice(outcome.status)}")`);
+    return findings;
+  }
+  add('✔', 'status', '200');
+  const declared = declaredLength(outcome.contentLength);
+  if (declared > 0) add('✔', 'length', `${declared} bytes (${(declared / 1_000_000).toFixed(1)} MB)`);
+  else add('!', 'length', `none declared: the progress bar stays indeterminate ("${STARTING_STATUS}") until the download ends`);
+  const essence = outcome.contentType === null ? null : parseContentType(outcome.contentType).essence;
+  if (essence !== null && PACKAGE_TYPES.has(essence)) add('✔', 'content type', outcome.contentType ?? '');
+  else add('!', 'content type', `${outcome.contentType === null ? 'none' : `"${outcome.contentType}"`}, not application/vnd.android.package-archive (the app does not look at it)`);
+  add(...firstBytesFinding(outcome.firstBytes, outcome.bodyError));
+  return findings;
+}
+
+const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
+
+function firstBytesFinding(bytes: Uint8Array | null, bodyError: unknown): [Mark, string, string] {
+  if (bytes === null) return ['✘', 'first bytes', `none: ${errorText(bodyError)}`];
+  if (bytes.length === 0) return ['✘', 'first bytes', 'none: the body is empty, and Android\'s installer refuses an empty file'];
+  const hex = [...bytes.subarray(0, 4)].map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+  if (ZIP_SIGNATURE.every((byte, index) => bytes[index] === byte)) return ['✔', 'first bytes', `${hex}: a ZIP archive's signature, as an APK begins`];
+  const start = new TextDecoder('utf-8', { fatal: false }).decode(bytes).replace(/^\uFEFF/, '').trimStart();
+  if (start.startsWith('<')) {
+    const shown = start.replace(/\s+/g, ' ').slice(0, 40);
+    return ['✘', 'first bytes', `an HTML page ("${shown}…"), not a package: the app downloads it and Android's installer refuses it`];
+  }
+  return ['✘', 'first bytes', `${hex}: not a ZIP archive, so not an APK: Android's installer refuses it`];
+}
+
+// ─── Shared wording ─────────────────────────────────────────────────────────────────────────────────────────────
+
+function timeFinding(ms: number, limitMs: number): [Mark, string, string] {
+  const text = `${seconds(ms)} of the ${seconds(limitMs)} limit for the whole response`;
+  return [ms > limitMs * NEAR_LIMIT ? '!' : '✔', 'time', ms > limitMs * NEAR_LIMIT ? `${text}: close to it` : text];
+}
+
+function fetchSubject(error: unknown): string {
+  return error instanceof HttpTimeoutError ? 'time' : 'request';
+}
+
+function fetchFailure(error: unknown, limitMs: number): string {
+  if (error instanceof HttpTimeoutError) return `no complete response within the ${seconds(limitMs)} limit`;
+  return errorText(error);
+}
+
+function ignoredKeys(document: JsonObject, known: readonly string[], add: Add): void {
+  const ignored = Object.keys(document).filter((key) => !known.includes(key));
+  if (ignored.length > 0) add('!', 'ignored keys', `${ignored.map((key) => JSON.stringify(key)).join(', ')}: the app never reads ${ignored.length === 1 ? 'it' : 'them'}`);
+}
+
+function seconds(ms: number): string {
+  return ms >= 1000 && ms % 1000 === 0 ? `${ms / 1000} s` : `${(ms / 1000).toFixed(2)} s`;
+}
+
+function clock(hour: number): string {
+  return `${String(hour).padStart(2, '0')}:00`;
+}
+
+function count(n: number, noun: string): string {
+  return `${n} ${noun}${n === 1 ? '' : 's'}`;
+}
+
+/** A text the app shows, quoted as it shows it. */
+function quote(text: string): string {
+  return `"${text}"`;
+}
+
+/** A value from a document, as JSON writes it. */
+function show(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  switch (typeof value) {
+    case 'string':
+      return 'a text';
+    case 'number':
+      return 'a number';
+    case 'boolean':
+      return 'a boolean';
+    case 'object':
+      return 'an object';
+    default:
+      return 'nothing';
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+function safeParse(body: Uint8Array): unknown {
+  try {
+    return JSON.parse(new TextDecoder().decode(body)) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function safeParseText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
