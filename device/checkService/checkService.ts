@@ -11,6 +11,7 @@ import { HEAD_TIMEOUT_MS } from '../../src/update/download';
 import type { DeviceHttpClient, DeviceStreamedResponse } from '../services/http';
 import {
   configurationFindings,
+  FILE_CONTENT_TYPE,
   packageFindings,
   versionFindings,
   type Fetched,
@@ -46,10 +47,13 @@ export interface CheckOptions {
   readonly installedBuild: bigint;
   readonly http: DeviceHttpClient;
   readonly limits?: Limits;
+  /** A version document about to be published, read instead of the host's: its path and its bytes. */
+  readonly versionFile?: { readonly path: string; readonly body: Uint8Array };
 }
 
 export interface CheckResult {
   readonly configurationUrl: string;
+  /** The version document's address, or the file it was read from. */
   readonly versionUrl: string;
   /** The package's address when an update would be offered, and so the package was looked at. */
   readonly packageUrl: string | null;
@@ -62,14 +66,16 @@ export async function checkService(options: CheckOptions): Promise<CheckResult> 
   const versionUrl = serviceAddress(options.serviceHost, VERSION_PATH);
   const [config, version] = await Promise.all([
     fetchWhole(options.http, configurationUrl, limits.configMs),
-    fetchWhole(options.http, versionUrl, limits.versionMs),
+    options.versionFile === undefined
+      ? fetchWhole(options.http, versionUrl, limits.versionMs)
+      : ({ ok: true, status: 200, contentType: FILE_CONTENT_TYPE, body: options.versionFile.body, ms: 0, file: options.versionFile.path } as const),
   ]);
   const findings: Finding[] = [...configurationFindings(config, options.serviceHost, limits.configMs)];
   const read = versionFindings(version, options.installedBuild, limits.versionMs);
   findings.push(...read.findings);
   const packageUrl = read.offer?.apkUrl ?? null;
   if (packageUrl !== null) findings.push(...packageFindings(packageUrl, await probePackage(options.http, packageUrl, limits)));
-  return { configurationUrl, versionUrl, packageUrl, findings };
+  return { configurationUrl, versionUrl: options.versionFile?.path ?? versionUrl, packageUrl, findings };
 }
 
 /** One GET as the app sends it, timed from the request to the last byte of the body. */

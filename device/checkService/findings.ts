@@ -27,10 +27,23 @@ export interface Finding {
   readonly text: string;
 }
 
-/** What one GET of a document brought: the whole response, or the failure, and how long it took. */
+/**
+ * What one GET of a document brought: the whole response, or the failure, and how long it took. A document read from
+ * a file instead (one about to be published) names that file and is taken as served with status 200.
+ */
 export type Fetched =
-  | { readonly ok: true; readonly status: number; readonly contentType: string | null; readonly body: Uint8Array; readonly ms: number }
+  | {
+      readonly ok: true;
+      readonly status: number;
+      readonly contentType: string | null;
+      readonly body: Uint8Array;
+      readonly ms: number;
+      readonly file?: string;
+    }
   | { readonly ok: false; readonly error: unknown; readonly ms: number };
+
+/** The content type a document read from a file is taken to be served with. */
+export const FILE_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 /** The identifier pair the launch address is shown for; the encoding of its blank shows. */
 export const SAMPLE_DEVICE = 'sample-device';
@@ -253,8 +266,12 @@ export function versionFindings(
     add('✘', fetchSubject(fetched.error), `${fetchFailure(fetched.error, limitMs)}: ${CHECK_FAILS}`);
     return none;
   }
-  add(fetched.status === 200 ? '✔' : '!', 'status', fetched.status === 200 ? '200' : `${fetched.status}, not 200: the app reads the body all the same`);
-  add(...timeFinding(fetched.ms, limitMs));
+  if (fetched.file === undefined) {
+    add(fetched.status === 200 ? '✔' : '!', 'status', fetched.status === 200 ? '200' : `${fetched.status}, not 200: the app reads the body all the same`);
+    add(...timeFinding(fetched.ms, limitMs));
+  } else {
+    add('✔', 'source', `${fetched.file}, not fetched: read as the host will serve it with content type "${fetched.contentType ?? ''}"`);
+  }
   let text: string;
   try {
     text = decodeBody(fetched.body, fetched.contentType);

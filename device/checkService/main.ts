@@ -2,6 +2,7 @@
  * `npm run check-service -- HOST[:PORT] [--build N] [--trust-cert FILE] [--json]`: tells the operator of a service
  * host what the app makes of what it publishes, before the users find out.
  */
+import { readFile } from 'node:fs/promises';
 import { DeviceHttpClient } from '../services/http';
 import { PROJECT_MANIFEST, readDetails } from '../services/packageInfo';
 import { readTrustedCertificates } from '../trustedCertificates';
@@ -45,10 +46,19 @@ async function main(): Promise<void> {
       return refuse(`no installed build: ${error instanceof Error ? error.message : String(error)}; give --build N`, settings.json);
     }
   }
+  let versionFile: { path: string; body: Uint8Array } | undefined;
+  if (settings.versionFile !== null) {
+    try {
+      versionFile = { path: settings.versionFile, body: await readFile(settings.versionFile) };
+    } catch (error) {
+      return refuse(`--version-file: cannot read ${settings.versionFile}: ${error instanceof Error ? error.message : String(error)}`, settings.json);
+    }
+  }
   const result = await checkService({
     serviceHost: settings.serviceHost,
     installedBuild: build,
     http: new DeviceHttpClient({ trustedCertificatesPem: trusted }),
+    ...(versionFile === undefined ? {} : { versionFile }),
   });
   await write(settings.json ? jsonReport(result) : textReport(result, settings.serviceHost, build));
   process.exit(exitStatus(result.findings));

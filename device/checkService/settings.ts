@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { parseServiceHost } from '../settings';
 
-export const USAGE = `Usage: npm run check-service -- HOST[:PORT] [--build N] [--trust-cert FILE] [--json]
+export const USAGE = `Usage: npm run check-service -- HOST[:PORT] [--build N] [--trust-cert FILE] [--version-file FILE] [--json]
 
 Checks what the service host HOST publishes for the app (the configuration, the version document and the package it
 names) the way the app reads it, and says for each finding:
@@ -11,6 +11,9 @@ names) the way the app reads it, and says for each finding:
 
   --build N          the installed build the update check compares with (default: the project's kavuna.build)
   --trust-cert FILE  also trust the PEM certificates in FILE (repeatable); every other certificate error is refused
+  --version-file FILE
+                     check the version document in FILE, about to be published, instead of the host's (and the
+                     package it names, already uploaded), as if served with application/json; charset=utf-8
   --json             one JSON object a line: {"section", "mark", "subject", "text"} a finding, then {"summary"}
   --help             this text
 
@@ -25,6 +28,8 @@ export interface CheckSettings {
   /** Null: the project's own build. */
   readonly build: bigint | null;
   readonly trustCerts: readonly string[];
+  /** A version document to check instead of the host's. */
+  readonly versionFile: string | null;
   readonly json: boolean;
 }
 
@@ -38,6 +43,7 @@ export function parseCheckSettings(argv: readonly string[]): CheckSettingsResult
   let host: string | null = null;
   let build: bigint | null = null;
   const trustCerts: string[] = [];
+  let versionFile: string | null = null;
   let json = false;
   let help = false;
   const fail = (message: string): CheckSettingsResult => ({ ok: false, message, json: json || argv.includes('--json') });
@@ -51,7 +57,7 @@ export function parseCheckSettings(argv: readonly string[]): CheckSettingsResult
       else help = true;
       continue;
     }
-    if (name === '--build' || name === '--trust-cert') {
+    if (name === '--build' || name === '--trust-cert' || name === '--version-file') {
       let value: string;
       if (name !== given) value = given.slice(equals + 1);
       else {
@@ -62,7 +68,10 @@ export function parseCheckSettings(argv: readonly string[]): CheckSettingsResult
       }
       if (value === '') return fail(`${name} needs a value`);
       if (name === '--trust-cert') trustCerts.push(path.resolve(value));
-      else if (build !== null) return fail('--build is given more than once');
+      else if (name === '--version-file') {
+        if (versionFile !== null) return fail('--version-file is given more than once');
+        versionFile = path.resolve(value);
+      } else if (build !== null) return fail('--build is given more than once');
       else {
         const whole = /^[+-]?\d+$/.test(value) ? BigInt(value) : null;
         if (whole === null || whole < INT64_MIN || whole > INT64_MAX) {
@@ -80,5 +89,5 @@ export function parseCheckSettings(argv: readonly string[]): CheckSettingsResult
   }
   if (help) return { ok: true, help: true };
   if (host === null) return fail('no service host: give HOST or HOST:PORT');
-  return { ok: true, help: false, settings: { serviceHost: host, build, trustCerts, json } };
+  return { ok: true, help: false, settings: { serviceHost: host, build, trustCerts, versionFile, json } };
 }

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -265,6 +265,20 @@ describe('the service check against a loopback service with one fault at a time'
     const objects = lines.stdout.trimEnd().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
     expect(objects.at(-1)).toEqual({ summary: { failures: 1, warnings: 0, exitStatus: 1 } });
     expect(objects).toContainEqual({ section: 'version', mark: '✘', subject: 'build', text: expect.stringContaining('"43" is a text') as unknown });
+  });
+
+  it('checks a version document about to be published, from a file, with the package it names on the host', async () => {
+    reset();
+    const file = join(root, 'next-version.json');
+    await writeFile(file, JSON.stringify({ ...goodVersion, build: 44, version: '1.6.0', apk_url: `${server.origin}/next.apk` }));
+    table['/next.apk'] = apk({ withLength: false });
+    const before = server.requests.length;
+    const result = await runCli([server.host, '--trust-cert', server.cert.certFile, '--version-file', file]);
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(new RegExp(`^Version document {2}${file}$`, 'm'));
+    expect(result.stdout).toMatch(/^ {2}✔ source +.*next-version\.json, not fetched: read as the host will serve it with content type "application\/json; charset=utf-8"$/m);
+    expect(result.stdout).toMatch(/^ {2}! length +none declared/m);
+    expect(server.requests.slice(before).map((request) => request.url).sort()).toEqual(['/lexorin/appconfig', '/next.apk']);
   });
 
   it('refuses a certificate it was not told to trust, as the app does', async () => {
