@@ -107,8 +107,8 @@ function outcome<T>(result: PromiseSettledResult<T>): T {
 /** The first line's account of what the app loads. */
 function loadsText(demo: DemoService | null, appUrl: AppUrl | null): string {
   if (demo === null || appUrl === null) return '';
-  if (demo.devProxy !== null) {
-    return `; the app loads ${demo.appUrl}, the demo service's https origin in front of the dev server at ${demo.devProxy.target}`;
+  if (appUrl.kind === 'loopback') {
+    return `; the app loads ${demo.appUrl}, the demo service's https origin in front of the dev server at ${appUrl.target}`;
   }
   return `; the app loads ${demo.appUrl} as its one candidate`;
 }
@@ -228,7 +228,9 @@ export async function startDevice(settings: Settings, options: DeviceOptions): P
       serviceHost,
       demo: demo !== null,
       dataDir: settings.dataDir,
-      ...(demo !== null && settings.appUrl !== null ? { appUrl: demo.appUrl, devServer: demo.devProxy?.target ?? null } : {}),
+      ...(demo !== null && settings.appUrl !== null
+        ? { appUrl: demo.appUrl, devServer: settings.appUrl.kind === 'loopback' ? settings.appUrl.target : null }
+        : {}),
     });
 
     notifications.onPost((posted) => {
