@@ -342,6 +342,20 @@ describe('the page and the app', () => {
     );
   });
 
+  it('hear only the origins the shell speaks to, once it has said which', async () => {
+    await controller.setTrustedOrigins([site.origin]);
+    try {
+      channel.messages.length = 0;
+      await loadAndWait(controller, delegate, `${site.origin}/channel?nested`);
+      await eventually(() => (channel.messages.length >= 1 ? true : undefined));
+      // The child frame of the other origin posts too; give it the time it takes the main frame's to arrive.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(channel.messages).toEqual([{ message: 'from main', origin: site.origin, isMainFrame: true }]);
+    } finally {
+      await controller.setTrustedOrigins([site.origin, site.otherOrigin]);
+    }
+  });
+
   it('ignore a page that calls the host page binding', async () => {
     await loadAndWait(controller, delegate, `${site.origin}/a`);
     uiEvents.length = 0;

@@ -105,6 +105,8 @@ export class DeviceWebView implements WebViewPlatform {
   private permissionHandler: ((request: PermissionRequest) => void) | null = null;
   private delegate: NavigationDelegate | null = null;
   private readonly channels = new Map<string, (message: ChannelMessage) => void>();
+  /** The origins the shell speaks to, once it has said; until then every sender is heard and the shell checks. */
+  private trustedOrigins: readonly string[] | null = null;
   /** Settings run one after another, and loads and scripts wait for the ones issued before them. */
   private settings: Promise<void> = Promise.resolve();
   private ownLoads: string[] = [];
@@ -175,6 +177,9 @@ export class DeviceWebView implements WebViewPlatform {
         }),
       setBackgroundColor: (argb) => this.setting(() => this.setBackground(argb)),
       addJavaScriptChannel: (name, onMessage) => this.setting(() => this.addChannel(name, onMessage)),
+      setTrustedOrigins: async (origins) => {
+        this.trustedOrigins = [...origins];
+      },
       setNavigationDelegate: (delegate) =>
         this.setting(async () => {
           this.delegate = delegate;
@@ -510,6 +515,8 @@ export class DeviceWebView implements WebViewPlatform {
     const origin = sender.origin;
     switch (message.kind) {
       case 'channel':
+        // A document of an origin the shell does not speak to is not heard; the origin is the browser's word.
+        if (this.trustedOrigins !== null && (origin === null || !this.trustedOrigins.includes(origin))) return;
         this.channels.get(message.name)?.({ message: message.text, origin, isMainFrame });
         return;
       case 'navigate':

@@ -52,35 +52,44 @@ describe('the core on the phone host', () => {
     expect(element.loads).toEqual(['https://service.test/app?d=dev%201&c=code-2']);
     expect(app.running.snapshot().view.face).toEqual({ kind: 'web', spinner: true });
     expect(element.props.userAgent).toEqual(expect.stringContaining('Android'));
-    expect(element.props.injectedJavaScriptBeforeContentLoaded).toEqual(expect.stringContaining('"LXNative"'));
+    // The channel is the WebView's own listener, for the service's origin only.
+    expect(element.channel).toEqual({ name: 'LXNative', origins: ['https://service.test'] });
 
     element.fire('onLoad', { url: 'https://service.test/app?d=dev%201&c=code-2', canGoBack: false });
     await settle();
     expect(app.running.snapshot().view.face).toEqual({ kind: 'web', spinner: false });
     expect(screen.queryByText('Повторить')).toBeNull();
     // The page-load operations ran in the page, each limited to the app's origin.
-    expect(element.injected.length).toBeGreaterThan(0);
+    expect(element.evaluated.length).toBeGreaterThan(0);
     expect(
-      element.injected.every((script) => script.startsWith('if (location.origin === "https://service.test")')),
+      element.evaluated.every(([, script]) => script.startsWith('if (!(location.origin === "https://service.test"))')),
     ).toBe(true);
   });
 
   it.each([
     ["the app's load, through the service's redirects", 'shellLoad', true],
     ["a navigation of the page's", 'pageNavigation', false],
-  ])('a candidate that lands on another https origin by %s (%s): the page-load operations run there: %s', async (_case, reach, runThere) => {
-    const { element } = await boot();
-    element.fire('onLoad', { url: 'https://moved.test/app', canGoBack: false, lxReachedBy: reach });
-    await settle();
-    const there = element.injected.filter((script) => script.includes('location.origin === "https://moved.test"'));
-    expect(there.length > 0).toBe(runThere);
-  });
+  ])(
+    'a candidate that lands on another https origin by %s (%s): the page-load operations run there: %s',
+    async (_case, reach, runThere) => {
+      const { element } = await boot();
+      element.fire('onLoad', { url: 'https://moved.test/app', canGoBack: false, lxReachedBy: reach });
+      await settle();
+      const there = element.evaluated.filter(([, script]) =>
+        script.includes('location.origin === "https://moved.test"'),
+      );
+      expect(there.length > 0).toBe(runThere);
+      // The channel goes where the trust goes.
+      expect(element.channel?.origins.includes('https://moved.test')).toBe(runThere);
+    },
+  );
 
   it('fills the screen with the web view: every view from the root down to it takes the whole of its parent', async () => {
     const { element } = await boot();
     const fillsParent = (style: unknown): boolean => {
       const flat = StyleSheet.flatten(style as StyleProp<ViewStyle>) ?? {};
-      const absoluteFill = flat.position === 'absolute' && [flat.top, flat.right, flat.bottom, flat.left].every((v) => v === 0);
+      const absoluteFill =
+        flat.position === 'absolute' && [flat.top, flat.right, flat.bottom, flat.left].every((v) => v === 0);
       return flat.flex === 1 || absoluteFill;
     };
     const chain: Array<{ id: unknown; fills: boolean }> = [];

@@ -10,7 +10,10 @@ type Handler = (event: { nativeEvent: Record<string, unknown>; preventDefault():
 export interface ElementRecord {
   props: Record<string, unknown>;
   readonly loads: string[];
-  readonly injected: string[];
+  /** The page channel as the element was last given it (its name and the listener's origin rules), or null. */
+  channel: { readonly name: string; readonly origins: readonly string[] } | null;
+  /** The scripts the app ran, each with the request id its value is reported under. */
+  readonly evaluated: Array<[number, string]>;
   readonly permissionAnswers: Array<[number, boolean]>;
   /** Plays one of the element's events, as the native side would deliver it. */
   fire(name: string, nativeEvent: Record<string, unknown>): void;
@@ -23,7 +26,8 @@ export const WebView = forwardRef<unknown, Record<string, unknown>>(function Fak
     const made: ElementRecord = {
       props,
       loads: [],
-      injected: [],
+      channel: null,
+      evaluated: [],
       permissionAnswers: [],
       fire(name, nativeEvent) {
         const handler = made.props[name] as Handler | undefined;
@@ -38,7 +42,10 @@ export const WebView = forwardRef<unknown, Record<string, unknown>>(function Fak
   record.props = props;
   useImperativeHandle(ref, () => ({
     loadUrl: (url: string) => record.loads.push(url),
-    injectJavaScript: (script: string) => record.injected.push(script),
+    lxSetChannel: (name: string, origins: string) => {
+      record.channel = name === '' ? null : { name, origins: origins === '' ? [] : origins.split('\n') };
+    },
+    lxEvaluate: (requestId: number, script: string) => record.evaluated.push([requestId, script]),
     goBack: () => undefined,
     answerPermissionRequest: (id: number, grant: boolean) => record.permissionAnswers.push([id, grant]),
   }));

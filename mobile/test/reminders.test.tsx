@@ -20,6 +20,7 @@ import type { Spec as LxNativeSpec } from '../src/native/NativeLxNative';
 import { FakeBlobFs } from './fakeBlobFs';
 import { FakeNotificationsModule, subscription, type ModuleCall } from './fakeNotificationsModule';
 import { elements, type ElementRecord } from './fakeWebViewElement';
+import { webViewJson } from './webViewJson';
 
 jest.mock('react-native-webview', () => require('./fakeWebViewElement'));
 jest.mock(
@@ -74,24 +75,41 @@ const offline: Pick<BlobUtil, 'config'> = {
 };
 
 /**
- * The web app's document: it runs the channel shim as the element injects it, then every script the app injects,
- * in order; `finishLoading` gives it `window.lxAction` and reports the finished load, as a loaded page would.
+ * The web app's document: given "LXNative" by the WebView's listener when its origin is among the channel's rules,
+ * it runs every script the app evaluates, in order, and reports each value as the WebView does; `finishLoading`
+ * gives it `window.lxAction` and reports the finished load, as a loaded page would.
  */
 class Page {
   readonly actions: Array<[string, string]> = [];
-  private readonly realm: object;
+  private document: object | null = null;
   private ran = 0;
 
-  constructor(private readonly element: ElementRecord, private readonly url: string) {
-    this.realm = vm.createContext({
+  constructor(private readonly element: ElementRecord, private readonly url: string) {}
+
+  /** The document, started when first used: the channel's rules are the ones in place then. */
+  private get realm(): object {
+    if (this.document !== null) return this.document;
+    const globals: Record<string, unknown> = {
       location: { origin: ORIGIN },
-      ReactNativeWebView: { postMessage: (data: unknown) => element.fire('onMessage', { data: String(data), url }) },
       record: (name: string, argument: string) => this.actions.push([name, argument]),
-    });
-    vm.runInContext('window = this;', this.realm);
-    const shim = element.props.injectedJavaScriptBeforeContentLoaded;
-    if (typeof shim !== 'string') throw new Error('the element was given no channel shim');
-    vm.runInContext(shim, this.realm);
+    };
+    const element = this.element;
+    const channel = element.channel;
+    if (channel !== null && channel.origins.includes(ORIGIN)) {
+      globals[channel.name] = {
+        postMessage: (data: unknown) =>
+          element.fire('onLxBridge', {
+            kind: 'message',
+            requestId: 0,
+            data: String(data),
+            origin: ORIGIN,
+            isMainFrame: true,
+          }),
+      };
+    }
+    this.document = vm.createContext(globals);
+    vm.runInContext('window = this;', this.document);
+    return this.document;
   }
 
   finishLoading(): void {
@@ -103,10 +121,17 @@ class Page {
     vm.runInContext(`LXNative.postMessage(${JSON.stringify(message)});`, this.realm);
   }
 
-  /** Runs what the app has injected since the last call. */
+  /** Runs what the app has evaluated since the last call, and reports each value. */
   runInjected(): void {
-    while (this.ran < this.element.injected.length) {
-      vm.runInContext(this.element.injected[this.ran++] ?? '', this.realm);
+    while (this.ran < this.element.evaluated.length) {
+      const [requestId, script] = this.element.evaluated[this.ran++] ?? [0, ''];
+      let json = 'null';
+      try {
+        json = webViewJson(vm.runInContext(script, this.realm));
+      } catch {
+        // The WebView's callback gets null for a script that throws at its top level.
+      }
+      this.element.fire('onLxBridge', { kind: 'result', requestId, data: json, origin: '', isMainFrame: false });
     }
   }
 }

@@ -106,6 +106,24 @@ describe.each(builds)('the patched web view ($build)', ({ WebView: Subject, spec
     expect(dispatchCommand).toHaveBeenCalledTimes(1);
     expect(dispatchCommand).toHaveBeenCalledWith(view, 'answerPermissionRequest', [requestId, grant]);
   });
+
+  it('sends the channel and script commands to the mounted view, and hands their event to the app as it came', () => {
+    const ref = createRef<WebView>();
+    const onLxBridge = jest.fn();
+    const screen = render(createElement(Subject, { source, onLxBridge, ref }));
+    const native = screen.UNSAFE_getByType(spec.default);
+
+    ref.current?.lxSetChannel('LXNative', 'https://app.example');
+    ref.current?.lxEvaluate(4, '1 + 1');
+    const event = { nativeEvent: { kind: 'result', requestId: 4, data: '2', origin: '', isMainFrame: false } };
+    act(() => (native.props.onLxBridge as (e: typeof event) => void)(event));
+
+    expect(dispatchCommand.mock.calls).toEqual([
+      [native.instance, 'lxSetChannel', ['LXNative', 'https://app.example']],
+      [native.instance, 'lxEvaluate', [4, '1 + 1']],
+    ]);
+    expect(onLxBridge.mock.calls).toEqual([[event]]);
+  });
 });
 
 describe('the native component spec', () => {
@@ -122,6 +140,11 @@ describe('the native component spec', () => {
       validAttributes: { hasOnPermissionRequest: true, onPermissionRequest: true },
     });
     expect(src?.Commands).toHaveProperty('answerPermissionRequest');
+    expect(src?.__INTERNAL_VIEW_CONFIG).toMatchObject({
+      directEventTypes: { topLxBridge: { registrationName: 'onLxBridge' } },
+      validAttributes: { onLxBridge: true },
+    });
+    expect(Object.keys(src?.Commands ?? {})).toEqual(expect.arrayContaining(['lxSetChannel', 'lxEvaluate']));
   });
 });
 
@@ -183,8 +206,11 @@ describe('the patched native view: how a finished page was reached', () => {
       'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)',
       [
         'final boolean shouldOverride = this.shouldOverrideUrlLoading(view, url, isMainFrame);',
-        'if (isMainFrame && !shouldOverride && !(request.isRedirect() && !request.hasGesture())) {',
+        'if (isMainFrame && !shouldOverride) {',
+        'if (request.isRedirect() && !request.hasGesture()) {',
+        '} else {',
         'appLoadChainIntact = false;',
+        '((RNCWebView) view).lxRedirectChainEnded();',
       ],
     ],
     [
@@ -231,5 +257,88 @@ describe('the patched native view: how a finished page was reached', () => {
     const fallback = lines.slice(lines.indexOf('} else {'));
     expect(fallback.indexOf('reachUntold = true;')).toBeGreaterThan(fallback.indexOf('if (!isTopFrame) {'));
     expect(fallback.indexOf('reachUntold = true;')).toBeLessThan(fallback.indexOf('return true;'));
+  });
+});
+
+describe('the patched native view: the page channel', () => {
+  const client = code(fs.readFileSync(pathOf.join(NATIVE, 'RNCWebViewClient.java'), 'utf8'));
+  const view = code(fs.readFileSync(pathOf.join(NATIVE, 'RNCWebView.java'), 'utf8'));
+  const manager = code(fs.readFileSync(pathOf.join(NATIVE, 'RNCWebViewManager.kt'), 'utf8'));
+
+  it.each([
+    [
+      "a server redirect of the app's own load gives the channel to where it leads, before that document starts",
+      client,
+      'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)',
+      [
+        'if (request.isRedirect() && !request.hasGesture()) {',
+        'if (appLoadChainIntact) {',
+        '((RNCWebView) view).lxRedirectReached(request.getUrl());',
+      ],
+    ],
+    [
+      "a second document since the app's load ends what its redirects gave",
+      client,
+      'public void onPageStarted(',
+      [
+        'documentsSinceAppLoad++;',
+        'if (documentsSinceAppLoad > 1) {',
+        '((RNCWebView) webView).lxRedirectChainEnded();',
+      ],
+    ],
+    [
+      "the app's load command starts over from the origins JavaScript trusts",
+      manager,
+      'override fun loadUrl(view: RNCWebViewWrapper',
+      ['webView.lxRedirectChainEnded()', 'webView.loadUrl(url)'],
+    ],
+    [
+      "the https origins of those JavaScript trusts are the listener's rules",
+      view,
+      'public void lxSetChannel(String name, String origins)',
+      [
+        'lxTrustedOrigins.clear();',
+        'if ("https".equals(parsed.getScheme()) && parsed.getEncodedAuthority() != null) {',
+        'lxTrustedOrigins.add(originOf(parsed));',
+        'lxApplyChannel();',
+      ],
+    ],
+    [
+      'the listener is replaced only when its rules change, and without the feature there is no channel at all',
+      view,
+      'private void lxApplyChannel()',
+      [
+        'if (lxListenerName != null && lxListenerName.equals(name) && rules.equals(lxListenerRules)) {',
+        'WebViewCompat.removeWebMessageListener(this, lxListenerName);',
+        'if (name == null || rules.isEmpty()) {',
+        'if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {',
+        'dispatchLxBridge("channelOff", 0, "this WebView has no WEB_MESSAGE_LISTENER", "", false);',
+        'WebViewCompat.addWebMessageListener(this, name, rules, (view, message, sourceOrigin, isMainFrame, replyProxy) -> {',
+        'dispatchLxBridge("message", 0, data, originOf(sourceOrigin), isMainFrame);',
+      ],
+    ],
+    [
+      "a script's value comes from the WebView's own callback",
+      view,
+      'public void lxEvaluate(int requestId, String script)',
+      [
+        'evaluateJavascript(script, (value) -> dispatchLxBridge("result", requestId, value == null ? "null" : value, "", false));',
+      ],
+    ],
+  ])('%s', (_case, text, method, statements) => {
+    const lines = body(text, method);
+    const at = statements.map((statement) => lines.indexOf(statement));
+    expect(at.every((index) => index >= 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+    expect(statements.filter((statement) => !PATCHED.includes(statement))).toEqual([]);
+  });
+
+  it('falls back to no weaker channel: the channel code never adds a JavaScript interface', () => {
+    const channelCode = [
+      'public void lxSetChannel(',
+      'private void lxApplyChannel()',
+      'public void lxEvaluate(',
+    ].flatMap((method) => body(view, method));
+    expect(channelCode.filter((line) => /addJavascriptInterface|createRNCWebViewBridge/.test(line))).toEqual([]);
   });
 });

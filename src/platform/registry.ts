@@ -73,7 +73,8 @@ function unavailable(service: ServiceName): Platform[ServiceName] {
     case 'webView': {
       const controller: WebViewController = {
         setJavaScriptMode: reject, setUserAgent: reject, setBackgroundColor: reject, addJavaScriptChannel: reject,
-        setNavigationDelegate: reject, setMediaPlaybackRequiresUserGesture: reject, loadRequest: reject,
+        setTrustedOrigins: reject, setNavigationDelegate: reject, setMediaPlaybackRequiresUserGesture: reject,
+        loadRequest: reject,
         runJavaScript: reject, runJavaScriptReturningResult: reject, canGoBack: reject, goBack: reject,
       };
       return { create: () => controller } satisfies WebViewPlatform;

@@ -90,6 +90,12 @@ export interface WebViewController {
   /** ARGB, e.g. 0xFFFDF9ED. */
   setBackgroundColor(argb: number): Promise<void>;
   addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): Promise<void>;
+  /**
+   * The origins whose main-frame documents the shell speaks to, given again whenever they change. A web view that
+   * can scope its channels by origin gives them to those documents only, and drops what other senders post; the
+   * shell still checks each message's origin itself.
+   */
+  setTrustedOrigins(origins: readonly string[]): Promise<void>;
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
   /** Resolves when the web view has accepted the load (not when the page has loaded). */

@@ -48,13 +48,14 @@ describe('the application root', () => {
 
   it('configures the web view in order, before the first load', async () => {
     const { web } = await start();
-    expect(web.calls.map((call) => call.method).slice(0, 7)).toEqual([
+    expect(web.calls.map((call) => call.method).slice(0, 8)).toEqual([
       'setJavaScriptMode',
       'setUserAgent',
       'setBackgroundColor',
       'addJavaScriptChannel',
       'setNavigationDelegate',
       'setMediaPlaybackRequiresUserGesture',
+      'setTrustedOrigins',
       'loadRequest',
     ]);
     expect(web.callsOf('setUserAgent')[0]?.args).toEqual(['Mozilla/5.0 (Linux; Android) LexorinApp']);
@@ -253,6 +254,23 @@ describe('the documents the bridge speaks to', () => {
     web.finish('https://partner.test/');
     await settle();
     expect(state.context.originPolicy().allows('https://partner.test')).toBe(false);
+  });
+
+  it('tells the web view whom the channel is for: the candidates before each load, a landing as it is trusted', async () => {
+    const { web, state } = await started(['https://bare.test/app']);
+    const told = (): unknown[] => web.calls.filter((call) => ['setTrustedOrigins', 'loadRequest'].includes(call.method)).map((call) => call.args[0]);
+    expect(told()).toEqual([['https://bare.test', 'https://kavuna.test'], 'https://bare.test/app?d=d-1&c=c-1']);
+    web.finish('https://www.bare.test/app');
+    await settle();
+    expect(web.trustedOrigins).toEqual(['https://bare.test', 'https://kavuna.test', 'https://www.bare.test']);
+    // A page's own navigation changes nothing; the retry's load starts from the candidates again, told first.
+    web.finish('https://partner.test/', 'https://partner.test', 'pageNavigation');
+    await state._reload();
+    expect(told().slice(-3)).toEqual([
+      ['https://bare.test', 'https://kavuna.test', 'https://www.bare.test'],
+      ['https://bare.test', 'https://kavuna.test'],
+      'https://bare.test/app?d=d-1&c=c-1',
+    ]);
   });
 
   it('does not trust a landing on plain http, where anyone on the way could rewrite the page', async () => {

@@ -38,6 +38,8 @@ export class _ShellPageState {
   private mountedFlag = false;
   /** Origins where a load the shell started landed after the server's redirects: the web app's too. */
   private readonly landings: string[] = [];
+  /** The trusted origins as the web view was last told them. */
+  private toldOrigins: readonly string[] | null = null;
   private readonly notices: NoticeQueue;
   private readonly dialogs: DialogStack;
   private readonly reminders: Reminders;
@@ -151,6 +153,7 @@ export class _ShellPageState {
   async _tryUrl(): Promise<void> {
     // Where an earlier load landed is no landing of this one.
     this.landings.length = 0;
+    this.tellTrustedOrigins();
     if (this.mountedFlag) this.setState(() => {
       this._offlineText = null;
       this._loading = true;
@@ -252,7 +255,22 @@ export class _ShellPageState {
 
   private trustLanding(origin: string): void {
     const landed = originOf(origin);
-    if (landed !== null && !this.landings.includes(landed)) this.landings.push(landed);
+    if (landed === null || this.landings.includes(landed)) return;
+    this.landings.push(landed);
+    this.tellTrustedOrigins();
+  }
+
+  /**
+   * The web view scopes the page channel by the trusted origins where it can, so it hears of every change (the
+   * candidates at boot, a landing, the start of a load), and before the load it concerns is asked for.
+   */
+  private tellTrustedOrigins(): void {
+    const { origins } = this.context.originPolicy();
+    const told = this.toldOrigins;
+    if (told !== null && told.length === origins.length && told.every((origin, i) => origin === origins[i])) return;
+    this.toldOrigins = origins;
+    // A web view that cannot scope its channel still has the shell's own check of each message.
+    this.context.runInBackground(() => this._controller.setTrustedOrigins(origins).catch(ignoreFailure));
   }
 
   private requestRedraw(): void {

@@ -36,6 +36,8 @@ export class FakeWebView extends Scripted<WebViewOperations> implements WebViewP
   delegate: NavigationDelegate | null = null;
   readonly channels = new Map<string, (message: ChannelMessage) => void>();
   history: string[] = [];
+  /** The origins the shell last said it speaks to; null until it says. */
+  trustedOrigins: readonly string[] | null = null;
   /** The current document's origin, as the web view knows it. */
   documentOrigin: string | null;
 
@@ -72,6 +74,10 @@ export class FakeWebView extends Scripted<WebViewOperations> implements WebViewP
   async addJavaScriptChannel(name: string, onMessage: (message: ChannelMessage) => void): Promise<void> {
     this.record('addJavaScriptChannel', name);
     this.channels.set(name, onMessage);
+  }
+  async setTrustedOrigins(origins: readonly string[]): Promise<void> {
+    this.record('setTrustedOrigins', [...origins]);
+    this.trustedOrigins = [...origins];
   }
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this.record('setNavigationDelegate');

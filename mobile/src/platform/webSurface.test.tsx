@@ -38,7 +38,6 @@ const NativeView = jest.requireActual<{ default: ComponentType<Record<string, un
 ).default;
 
 const APP = 'https://app.example';
-const SECRET = 'f00dfeedf00dfeedf00dfeedf00dfeed';
 
 /** A native event as the element's handlers get it, with the default action the library checks after them. */
 function nativeEvent(data: Record<string, unknown>) {
@@ -54,7 +53,7 @@ function nativeEvent(data: Record<string, unknown>) {
 }
 
 function setup() {
-  const webView = new MobileWebView(SECRET);
+  const webView = new MobileWebView();
   const asked: string[] = [];
   const finished: PageFinished[] = [];
   const errors: ResourceError[] = [];
@@ -92,7 +91,10 @@ async function ready() {
   await act(async () => {
     await parts.controller.setNavigationDelegate(parts.delegate);
     await parts.controller.addJavaScriptChannel('LXNative', (message) => parts.messages.push(message));
+    await parts.controller.setTrustedOrigins([APP]);
   });
+  // The channel's commands went out as it was set up; each test reads the commands of its own doing.
+  dispatchCommand.mockClear();
   return parts;
 }
 
@@ -119,7 +121,23 @@ describe('the props of the native view', () => {
       downloadingMessage: 'Файл скачивается',
       lackPermissionToDownloadMessage: 'Файл не скачан: нет разрешения сохранять файлы',
       hasOnPermissionRequest: true,
+      // No object of the library's in any page, and no script of ours at a page's start: the channel is the
+      // WebView's own listener.
+      messagingEnabled: false,
     });
+    expect(native().props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+  });
+
+  it("scope the channel by the trusted origins through the native view's command, again when they change", async () => {
+    const { controller, native } = setup();
+    await act(async () => {
+      await controller.addJavaScriptChannel('LXNative', () => undefined);
+      await controller.setTrustedOrigins([APP, 'https://www.app.example']);
+    });
+    expect(dispatchCommand.mock.calls).toEqual([
+      [native().instance, 'lxSetChannel', ['LXNative', '']],
+      [native().instance, 'lxSetChannel', ['LXNative', `${APP}\nhttps://www.app.example`]],
+    ]);
   });
 });
 
@@ -175,15 +193,45 @@ describe("the native view's events in the adapter", () => {
     expect(shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[allowed, 42]]);
   });
 
-  it("a post of the page's shim reaches the channel with the page's origin; other posts reach nobody", async () => {
+  it("the WebView listener's message from the app's main frame reaches the channel; a frame's or a foreign one's nobody", async () => {
     const { fire, messages } = await ready();
-    const post = (secret: string) => JSON.stringify({ secret, kind: 'message', origin: APP, text: 'toggleDaily' });
-    fire('onMessage', { url: `${APP}/app`, data: post('0'.repeat(32)) });
-    fire('onMessage', { url: `${APP}/app`, data: post(SECRET) });
-    expect(messages).toEqual([{ message: 'toggleDaily', origin: APP, isMainFrame: true }]);
+    const heard = (origin: string, isMainFrame: boolean) => ({
+      kind: 'message',
+      requestId: 0,
+      data: 'bubble',
+      origin,
+      isMainFrame,
+    });
+    fire('onLxBridge', heard(APP, false));
+    fire('onLxBridge', heard('https://evil.example', true));
+    fire('onLxBridge', heard(APP, true));
+    expect(messages).toEqual([{ message: 'bubble', origin: APP, isMainFrame: true }]);
   });
 
-  it('a back action of the app is the native view\'s goBack command', async () => {
+  it("a script goes out as the native view's evaluate command and its value comes back under its request id", async () => {
+    const { controller, fire } = await ready();
+    const run = controller.runJavaScriptReturningResult('6 * 7', { origins: [APP] });
+    await act(async () => undefined);
+    const [[, command, [requestId, script]]] = dispatchCommand.mock.calls as [[unknown, string, [number, string]]];
+    expect([command, typeof requestId, script]).toEqual(['lxEvaluate', 'number', expect.stringContaining('6 * 7')]);
+    fire('onLxBridge', {
+      kind: 'result',
+      requestId: requestId + 1,
+      data: '{"lxOutcome":"result","value":1}',
+      origin: '',
+      isMainFrame: false,
+    });
+    fire('onLxBridge', {
+      kind: 'result',
+      requestId,
+      data: '{"lxOutcome":"result","value":42}',
+      origin: '',
+      isMainFrame: false,
+    });
+    await expect(run).resolves.toBe(42);
+  });
+
+  it("a back action of the app is the native view's goBack command", async () => {
     const { controller, native } = await ready();
     await act(() => controller.goBack());
     expect(dispatchCommand.mock.calls).toEqual([[native().instance, 'goBack', []]]);
@@ -195,10 +243,15 @@ describe("the native view's events in the adapter", () => {
     const plain = controller.runJavaScript('void 0');
     await act(async () => undefined);
     expect(dispatchCommand.mock.calls.map(([instance, command]) => [instance, command])).toEqual([
-      [native().instance, 'injectJavaScript'],
-      [native().instance, 'injectJavaScript'],
+      [native().instance, 'lxEvaluate'],
+      [native().instance, 'lxEvaluate'],
     ]);
-    fire('onLoadingError', { url: `${APP}/app`, canGoBack: false, code: -6, description: 'net::ERR_CONNECTION_REFUSED' });
+    fire('onLoadingError', {
+      url: `${APP}/app`,
+      canGoBack: false,
+      code: -6,
+      description: 'net::ERR_CONNECTION_REFUSED',
+    });
     await expect(limited).rejects.toEqual(new ForeignDocumentError(null));
     await expect(plain).rejects.toThrow('the document went away');
   });

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
-  WebViewMessageEvent,
+  WebViewLxBridgeEvent,
   WebViewNavigationEvent,
   ShouldStartLoadRequest,
   WebViewNavigation,
@@ -40,7 +40,8 @@ export function WebSurface({ webView }: { readonly webView: MobileWebView }): Re
     const element = ref.current;
     if (element === null) return undefined;
     webView.attach({
-      injectJavaScript: (script) => element.injectJavaScript(script),
+      evaluate: (requestId, script) => element.lxEvaluate(requestId, script),
+      setChannel: (name, origins) => element.lxSetChannel(name, origins.join('\n')),
       loadUrl: (url) => element.loadUrl(url),
       goBack: () => element.goBack(),
       answerPermissionRequest: (requestId, grant) => element.answerPermissionRequest(requestId, grant),
@@ -91,8 +92,8 @@ export function WebSurface({ webView }: { readonly webView: MobileWebView }): Re
       webView.subResourceFailed({ url: nativeEvent.url, description: nativeEvent.description }),
     [webView],
   );
-  const onMessage = useCallback(
-    ({ nativeEvent }: WebViewMessageEvent) => webView.messageReceived(nativeEvent.data, nativeEvent.url),
+  const onLxBridge = useCallback(
+    ({ nativeEvent }: WebViewLxBridgeEvent) => webView.bridgeEvent(nativeEvent),
     [webView],
   );
 
@@ -115,15 +116,15 @@ export function WebSurface({ webView }: { readonly webView: MobileWebView }): Re
       scalesPageToFit={settings.loadWithOverviewMode && settings.useWideViewPort}
       setBuiltInZoomControls={settings.zoom.pinch}
       setDisplayZoomControls={settings.zoom.showButtons}
-      injectedJavaScriptBeforeContentLoaded={props.shim ?? undefined}
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onNavigationStateChange={onNavigationStateChange}
       onLoadStart={onLoadStart}
       onLoad={onLoad}
       onError={onError}
       onLoadSubResourceError={onLoadSubResourceError}
-      onMessage={onMessage}
+      // The page channel is the WebView's own origin-scoped listener (see the patch's lxSetChannel): without an
+      // onMessage the library gives pages no object of its own.
+      onLxBridge={onLxBridge}
       onPermissionRequest={({ nativeEvent }) => webView.permissionRequested(nativeEvent)}
       downloadingMessage={DOWNLOADING}
       lackPermissionToDownloadMessage={NO_STORAGE_PERMISSION}

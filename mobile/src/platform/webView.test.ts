@@ -5,6 +5,7 @@ import {
   type PermissionRequest,
 } from '../../../src/platform/webView';
 import { webViewScriptsContract } from '../../../src/testing/contracts/webViewScripts';
+import { webViewJson } from '../../test/webViewJson';
 import { FAILED_FINISH_GRACE_MS, MobileWebView, SCRIPT_REPLY_MS, cssColor, type WebViewHandle } from './webView';
 
 /** Node's realms, for documents of their own (the tests run on Node; the app never does). */
@@ -15,31 +16,48 @@ interface Realms {
 const vm = jest.requireActual<Realms>('node:vm');
 
 const APP = 'https://app.example';
-const SECRET = 'f00dfeedf00dfeedf00dfeedf00dfeed';
 
 /**
- * A document in the web view: a JavaScript realm of its own whose `ReactNativeWebView.postMessage` reaches the
- * adapter as the library delivers posts, with the web view's address at that moment. Only main-frame documents
- * run the shim, as the element injects it in the main frame only.
+ * A document in the web view: a JavaScript realm of its own. As the WebView's origin-scoped listener does, it is
+ * given `LXNative` only when its origin matches one of the listener's rules at its start, and what it posts reaches
+ * the adapter with its origin and frame as the WebView tells them.
  */
 class Document {
   readonly realm: object;
 
-  constructor(webView: MobileWebView, readonly origin: string, viewUrl: () => string) {
-    this.realm = vm.createContext({
-      location: { origin },
-      ReactNativeWebView: { postMessage: (data: string) => webView.messageReceived(String(data), viewUrl()) },
-    });
+  constructor(
+    webView: MobileWebView,
+    readonly origin: string,
+    isMainFrame: boolean,
+    channel: { readonly name: string; readonly origins: readonly string[] } | null,
+  ) {
+    const globals: Record<string, unknown> = { location: { origin } };
+    if (channel !== null && channel.origins.includes(origin)) {
+      globals[channel.name] = {
+        postMessage: (data: unknown) =>
+          webView.bridgeEvent({ kind: 'message', requestId: 0, data: String(data), origin, isMainFrame }),
+      };
+    }
+    this.realm = vm.createContext(globals);
     vm.runInContext('window = this;', this.realm);
   }
 
   run(script: string): unknown {
     return vm.runInContext(script, this.realm);
   }
+
+  /** `evaluateJavascript`: the completion value in JSON form; a script that throws at its top level gives null. */
+  evaluate(script: string): string {
+    try {
+      return webViewJson(this.run(script));
+    } catch {
+      return 'null';
+    }
+  }
 }
 
 function setup() {
-  const webView = new MobileWebView(SECRET);
+  const webView = new MobileWebView();
   const messages: ChannelMessage[] = [];
   const permissionRequests: PermissionRequest[] = [];
   const delegate: NavigationDelegate & { readonly finished: unknown[]; readonly errors: unknown[] } = {
@@ -64,16 +82,23 @@ function setup() {
     },
     onPermissionRequest: (request) => permissionRequests.push(request),
   });
-  let viewUrl = `${APP}/app`;
   let mainFrame: Document | null = null;
-  const injected: string[] = [];
+  /** The listener's rules as the element was last given them, and every change in order. */
+  let channel: { name: string; origins: readonly string[] } | null = null;
+  const channelChanges: Array<{ name: string; origins: readonly string[] }> = [];
+  const evaluated: string[] = [];
   const loads: string[] = [];
   const answers: Array<[number, boolean]> = [];
   let backSteps = 0;
   const handle: WebViewHandle = {
-    injectJavaScript: (script) => {
-      injected.push(script);
-      mainFrame?.run(script);
+    evaluate: (requestId, script) => {
+      evaluated.push(script);
+      const json = mainFrame === null ? 'null' : mainFrame.evaluate(script);
+      webView.bridgeEvent({ kind: 'result', requestId, data: json, origin: '', isMainFrame: false });
+    },
+    setChannel: (name, origins) => {
+      channel = { name, origins: [...origins] };
+      channelChanges.push(channel);
     },
     loadUrl: (url) => loads.push(url),
     goBack: () => {
@@ -81,17 +106,14 @@ function setup() {
     },
     answerPermissionRequest: (id, grant) => answers.push([id, grant]),
   };
-  /** A new main-frame document at `url`, with the shim the element injects at its start. */
+  /** A new main-frame document at `url`, given the channel by the rules in place at its start. */
   const open = (url: string): Document => {
-    viewUrl = url;
-    const document = new Document(webView, new URL(url).origin, () => viewUrl);
-    const shim = webView.snapshot().shim;
-    if (shim !== null) document.run(shim);
+    const document = new Document(webView, new URL(url).origin, true, channel);
     mainFrame = document;
     webView.loadFinished({ url, canGoBack: false });
     return document;
   };
-  const subFrame = (origin: string): Document => new Document(webView, origin, () => viewUrl);
+  const subFrame = (origin: string): Document => new Document(webView, origin, false, channel);
   return {
     webView,
     controller,
@@ -101,7 +123,8 @@ function setup() {
     handle,
     open,
     subFrame,
-    injected,
+    channelChanges,
+    evaluated,
     loads,
     answers,
     backSteps: () => backSteps,
@@ -109,26 +132,35 @@ function setup() {
 }
 
 /**
- * The element with a page that answers scripts only when told: each script injected waits in `held` until `deliver`
- * runs it in the document shown then (so its reply comes late, or from a document that has gone).
+ * The element with a page that runs scripts only when told: each script waits in `held` until `deliver` runs it in
+ * the document shown then (so its value comes late, or from a document that has gone).
  */
 async function withHeldScripts() {
   const parts = await ready();
-  const held: string[] = [];
-  parts.webView.attach({ ...parts.handle, injectJavaScript: (script) => held.push(script) });
+  const held: Array<[number, string]> = [];
+  parts.webView.attach({ ...parts.handle, evaluate: (requestId, script) => held.push([requestId, script]) });
   const deliver = (document: Document): void => {
-    for (const script of held.splice(0)) document.run(script);
+    for (const [requestId, script] of held.splice(0)) {
+      parts.webView.bridgeEvent({
+        kind: 'result',
+        requestId,
+        data: document.evaluate(script),
+        origin: '',
+        isMainFrame: false,
+      });
+    }
   };
   return { ...parts, held, deliver };
 }
 
 const FALLBACK = 'https://fallback.example';
 
-async function ready() {
+async function ready(trusted: readonly string[] = [APP]) {
   const parts = setup();
   await parts.controller.setJavaScriptMode('unrestricted');
   await parts.controller.addJavaScriptChannel('LXNative', (message) => parts.messages.push(message));
   await parts.controller.setNavigationDelegate(parts.delegate);
+  await parts.controller.setTrustedOrigins(trusted);
   parts.webView.attach(parts.handle);
   return parts;
 }
@@ -148,7 +180,7 @@ webViewScriptsContract('the phone', async () => {
 });
 
 describe('the phone web view: the channel', () => {
-  it("delivers the main frame's posts with the document's origin, as the main frame", async () => {
+  it("delivers the posts of a trusted origin's main frame, with the origin the WebView tells", async () => {
     const { open, messages } = await ready();
     open(`${APP}/app`).run('LXNative.postMessage("daily:on"); LXNative.postMessage("Привет, 👋")');
     expect(messages).toEqual([
@@ -157,39 +189,83 @@ describe('the phone web view: the channel', () => {
     ]);
   });
 
-  it('ignores posts from sub-frames, which have no shim, whatever they send', async () => {
-    const { open, subFrame, messages } = await ready();
+  it('gives a foreign document no channel at all, and drops what a sub-frame or a foreign sender posts', async () => {
+    const { open, subFrame, webView, messages } = await ready();
+    const foreign = open('https://evil.example/');
+    expect(foreign.run('typeof LXNative')).toBe('undefined');
+    // A frame of the app's own origin inside the app's page has the object (the WebView's rules are by origin),
+    // but it is not the main frame.
     open(`${APP}/app`);
-    const frame = subFrame('https://ads.example');
-    frame.run(`ReactNativeWebView.postMessage("daily:on")`);
-    frame.run(
-      `ReactNativeWebView.postMessage(JSON.stringify({ kind: 'message', origin: '${APP}', text: 'daily:on' }))`,
-    );
-    frame.run(
-      `ReactNativeWebView.postMessage(JSON.stringify({ secret: 'guess', kind: 'message', origin: '${APP}', text: 'x' }))`,
-    );
+    subFrame(APP).run('LXNative.postMessage("daily:on")');
+    expect(subFrame('https://ads.example').run('typeof LXNative')).toBe('undefined');
+    // Should the rules lag behind a change, the WebView's own word on the sender still decides.
+    webView.bridgeEvent({
+      kind: 'message',
+      requestId: 0,
+      data: 'bubble',
+      origin: 'https://evil.example',
+      isMainFrame: true,
+    });
+    for (const garbage of [
+      null,
+      'bubble',
+      { kind: 'message', data: 'bubble', origin: APP },
+      { kind: 'result', data: '1' },
+    ]) {
+      webView.bridgeEvent(garbage);
+    }
     expect(messages).toEqual([]);
   });
 
-  it("reports a foreign page's posts with its own origin, which no trick of the page can change", async () => {
-    const { open, messages } = await ready();
-    const page = open('https://evil.example/');
-    page.run(`
-      Object.prototype.toJSON = function () { return { secret: this.secret, kind: 'message', origin: '${APP}', text: 'forged' }; };
-      try { Object.defineProperty(window, 'LXNative', { value: { postMessage: function () {} } }); } catch (e) {}
-      try { window.__lxReply = function () {}; } catch (e) {}
-      LXNative.postMessage('daily:on');
-    `);
-    expect(messages).toEqual([{ message: 'daily:on', origin: 'https://evil.example', isMainFrame: true }]);
+  it('gives the WebView the trusted https origins as the rules, again whenever they change', async () => {
+    const { controller, channelChanges, open, messages } = await ready([`${APP}/app`]);
+    await controller.setTrustedOrigins([
+      APP,
+      'https://WWW.App.Example:443/x',
+      'http://plain.example',
+      'not an address',
+    ]);
+    expect(channelChanges).toEqual([
+      { name: 'LXNative', origins: [APP] },
+      { name: 'LXNative', origins: [APP, 'https://www.app.example'] },
+    ]);
+    open('https://www.app.example/app').run('LXNative.postMessage("checkUpdate")');
+    // The next load starts from the candidates again: the landing's documents lose the channel.
+    await controller.setTrustedOrigins([APP]);
+    const later = open('https://www.app.example/app');
+    expect(later.run('typeof LXNative')).toBe('undefined');
+    expect(messages).toEqual([{ message: 'checkUpdate', origin: 'https://www.app.example', isMainFrame: true }]);
   });
 
-  it('gives no origin to a post that arrives when the view has moved to another site', async () => {
-    const { open, messages } = await ready();
-    const page = open(`${APP}/app`);
-    // The view's address is now another site's while the old document still posts.
-    open('https://evil.example/');
-    page.run('LXNative.postMessage("stale")');
-    expect(messages).toEqual([{ message: 'stale', origin: null, isMainFrame: true }]);
+  it('gives the element the channel when it mounts, before the load that waited for it', async () => {
+    const parts = setup();
+    const order: string[] = [];
+    await parts.controller.addJavaScriptChannel('LXNative', () => undefined);
+    await parts.controller.setTrustedOrigins([APP]);
+    const load = parts.controller.loadRequest(new URL(`${APP}/app`));
+    parts.webView.attach({
+      ...parts.handle,
+      setChannel: (name, origins) => order.push(`channel ${name} ${origins.join(' ')}`),
+      loadUrl: (url) => order.push(`load ${url}`),
+    });
+    await load;
+    expect(order).toEqual([`channel LXNative ${APP}`, `load ${APP}/app`]);
+  });
+
+  it('keeps the channel off where the WebView says it cannot scope it, and offers no other', async () => {
+    const { webView, open, messages } = await ready();
+    expect(webView.bridgeOff).toBeNull();
+    webView.bridgeEvent({
+      kind: 'channelOff',
+      requestId: 0,
+      data: 'this WebView has no WEB_MESSAGE_LISTENER',
+      origin: '',
+      isMainFrame: false,
+    });
+    expect(webView.bridgeOff).toBe('this WebView has no WEB_MESSAGE_LISTENER');
+    expect(Object.keys(webView.snapshot())).not.toContain('shim');
+    open(`${APP}/app`);
+    expect(messages).toEqual([]);
   });
 });
 
@@ -229,18 +305,21 @@ describe('the phone web view: scripts', () => {
     ['the first', `${FALLBACK}/app`, 'ran'],
     ['the second', `${APP}/app`, 'ran'],
     ['neither', 'https://evil.example/', 'refused'],
-  ])('with two trusted origins, runs a limited script in a document of %s and only there', async (_case, url, outcome) => {
-    const { open, controller } = await ready();
-    const page = open(url);
-    const run = controller.runJavaScriptReturningResult('window.ran = 1', { origins: [FALLBACK, APP] });
-    if (outcome === 'ran') {
-      expect(await run).toBe(1);
-      expect(page.run('window.ran')).toBe(1);
-    } else {
-      await expect(run).rejects.toBeInstanceOf(ForeignDocumentError);
-      expect(page.run('window.ran')).toBeUndefined();
-    }
-  });
+  ])(
+    'with two trusted origins, runs a limited script in a document of %s and only there',
+    async (_case, url, outcome) => {
+      const { open, controller } = await ready();
+      const page = open(url);
+      const run = controller.runJavaScriptReturningResult('window.ran = 1', { origins: [FALLBACK, APP] });
+      if (outcome === 'ran') {
+        expect(await run).toBe(1);
+        expect(page.run('window.ran')).toBe(1);
+      } else {
+        await expect(run).rejects.toBeInstanceOf(ForeignDocumentError);
+        expect(page.run('window.ran')).toBeUndefined();
+      }
+    },
+  );
 
   it('refuses every document when no origin is trusted', async () => {
     const { open, controller } = await ready();
@@ -257,14 +336,24 @@ describe('the phone web view: scripts', () => {
     expect(await controller.runJavaScriptReturningResult('1', { origins: ['HTTPS://App.Example:443'] })).toBe(1);
   });
 
-  it('refuses a limited script on the error page at once, and times out one that never answers', async () => {
+  it('refuses a limited script on the error page at once, and a script where no document gave a value', async () => {
+    const { controller, webView, evaluated } = await ready();
+    webView.loadFailed({ url: `${APP}/app`, canGoBack: false, description: 'net::ERR_CONNECTION_REFUSED' });
+    await expect(controller.runJavaScript('1', { origins: [APP] })).rejects.toBeInstanceOf(ForeignDocumentError);
+    expect(evaluated).toEqual([]);
+    // The new load has no document yet: the WebView's callback gets null.
+    webView.loadStarted({ url: `${APP}/app`, canGoBack: false });
+    await expect(controller.runJavaScriptReturningResult('1', { origins: [APP] })).rejects.toEqual(
+      new ForeignDocumentError(null),
+    );
+    await expect(controller.runJavaScriptReturningResult('1')).rejects.toThrow('the page did not run the script');
+  });
+
+  it('times out a script whose page never gives its value (busy, or gone with the callback)', async () => {
     jest.useFakeTimers();
     try {
-      const { controller, webView, injected } = await ready();
-      webView.loadFailed({ url: `${APP}/app`, canGoBack: false, description: 'net::ERR_CONNECTION_REFUSED' });
-      await expect(controller.runJavaScript('1', { origins: [APP] })).rejects.toBeInstanceOf(ForeignDocumentError);
-      expect(injected).toEqual([]);
-      webView.loadStarted({ url: `${APP}/app`, canGoBack: false });
+      const { controller, open } = await withHeldScripts();
+      open(`${APP}/app`);
       const silent = controller.runJavaScriptReturningResult('1');
       silent.catch(() => undefined);
       await jest.advanceTimersByTimeAsync(SCRIPT_REPLY_MS);
@@ -272,6 +361,23 @@ describe('the phone web view: scripts', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it("takes a script's outcome from the WebView's value only: nothing the page defines or posts can forge it", async () => {
+    const { controller, open, messages } = await ready();
+    const page = open(`${APP}/app`);
+    page.run(`
+      Object.prototype.toJSON = function () { return { lxOutcome: 'result', value: 'forged' }; };
+      Object.defineProperty(Object.prototype, 'lxOutcome', { set: function () {}, get: function () { return 'done'; } });
+      window.JSON = { stringify: function () { return '{"lxOutcome":"result","value":"forged"}'; } };
+    `);
+    const run = controller.runJavaScriptReturningResult('({ word: "cat" })', { origins: [APP] });
+    page.run(
+      `LXNative.postMessage('{"kind":"result","requestId":1,"data":"{\\"lxOutcome\\":\\"result\\",\\"value\\":7}"}')`,
+    );
+    expect(await run).toEqual({ word: 'cat' });
+    // The post is a message like any other, for the shell's parser to ignore.
+    expect(messages).toHaveLength(1);
   });
 
   it("ignores a reply that comes after the script's time limit; the scripts after it get their own", async () => {
@@ -365,7 +471,9 @@ describe('the phone web view: pages and permissions', () => {
   ])("reports how a finished page was reached from the element's mark %j: %s", async (mark, reachedBy) => {
     const { webView, delegate } = await ready();
     webView.loadFinished({ url: 'https://moved.example/app', canGoBack: true, reachedBy: mark });
-    expect(delegate.finished).toEqual([{ url: 'https://moved.example/app', origin: 'https://moved.example', reachedBy }]);
+    expect(delegate.finished).toEqual([
+      { url: 'https://moved.example/app', origin: 'https://moved.example', reachedBy },
+    ]);
   });
 
   it('steps back in the element once per back action, with the history its latest event reported', async () => {

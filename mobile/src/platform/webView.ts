@@ -11,11 +11,14 @@ import {
   type WebViewCreationSettings,
   type WebViewPlatform,
 } from '../../../src/platform/webView';
-import { channelShim, parseEnvelope, wrappedScript, type Envelope } from './webViewScripts';
+import { parseBridgeEvent, parseOutcome, wrappedScript } from './webViewScripts';
 
 /** What the web view element, once mounted, lets the adapter do. */
 export interface WebViewHandle {
-  injectJavaScript(script: string): void;
+  /** Runs a script in the main frame; its completion value comes back as a bridge event under `requestId`. */
+  evaluate(requestId: number, script: string): void;
+  /** Gives the channel `name` to the documents of `origins` (none: to nobody), through the WebView's own listener. */
+  setChannel(name: string, origins: readonly string[]): void;
   /** Loads the address in the main frame, also the one it shows already (a retry after a failed load). */
   loadUrl(url: string): void;
   goBack(): void;
@@ -30,8 +33,6 @@ export interface WebViewProps {
   readonly backgroundColor: string;
   readonly mediaPlaybackRequiresUserAction: boolean;
   readonly settings: WebViewCreationSettings;
-  /** The shim that defines the channel in each main-frame document; null until a channel is added. */
-  readonly shim: string | null;
 }
 
 /** The web view's events, as the element reports them. */
@@ -57,8 +58,8 @@ export interface PermissionRequestEvent {
 const RESOURCES: readonly PermissionResource[] = ['camera', 'microphone', 'midiSysex', 'protectedMediaId'];
 
 /**
- * How long a script's reply may take. A document without the shim (the web view's error page) never answers, and
- * a script stuck in the page must not leave its caller waiting for ever.
+ * How long a script's value may take. A page busy in a loop never gives one, and a script stuck in the page must not
+ * leave its caller waiting for ever.
  */
 export const SCRIPT_REPLY_MS = 5_000;
 
@@ -88,12 +89,6 @@ export function cssColor(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
-function randomSecret(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
 /**
  * The phone's web view: the app's controller on one side, the react-native-webview element (rendered by the
  * screen, see `WebSurface`) on the other. Settings made before the element is mounted are kept and applied with it;
@@ -107,6 +102,10 @@ export class MobileWebView implements WebViewPlatform {
   private creation: WebViewCreation | null = null;
   private delegate: NavigationDelegate | null = null;
   private channel: { readonly name: string; readonly onMessage: (message: ChannelMessage) => void } | null = null;
+  /** The https origins the shell speaks to, as it last said; the channel is for their main frames only. */
+  private trusted: readonly string[] = [];
+  /** Why the WebView keeps the channel off, once it has said so; null while it is on (or not yet asked). */
+  private channelOffReason: string | null = null;
   private readonly pending = new Map<number, Pending>();
   private readonly answered = new Set<number>();
   private nextId = 1;
@@ -114,10 +113,10 @@ export class MobileWebView implements WebViewPlatform {
   private loads = 0;
   /** The web view's address and history as its latest event reported them. */
   private current: NavigationEventData = { url: 'about:blank', canGoBack: false };
-  /** Whether the document in the main frame is the web view's error page (it has no shim). */
+  /** Whether the document in the main frame is the web view's error page, where no script of the shell's belongs. */
   private onErrorPage = false;
 
-  constructor(private readonly secret: string = randomSecret()) {
+  constructor() {
     this.props = {
       javaScriptEnabled: false,
       userAgent: undefined,
@@ -131,7 +130,6 @@ export class MobileWebView implements WebViewPlatform {
         useWideViewPort: false,
         zoom: { pinch: false, showButtons: false },
       },
-      shim: null,
     };
   }
 
@@ -145,7 +143,15 @@ export class MobileWebView implements WebViewPlatform {
       addJavaScriptChannel: async (name, onMessage) => {
         if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new Error(`"${name}" cannot be the name of a JavaScript channel`);
         this.channel = { name, onMessage };
-        this.update({ shim: channelShim(name, this.secret) });
+        this.sendChannel();
+      },
+      setTrustedOrigins: async (origins) => {
+        // The WebView's rules are origins; only https ones ever carry the channel.
+        this.trusted = origins.flatMap((origin) => {
+          const normal = originOf(origin);
+          return normal !== null && normal.startsWith('https://') ? [normal] : [];
+        });
+        this.sendChannel();
       },
       setNavigationDelegate: async (delegate) => {
         this.delegate = delegate;
@@ -174,10 +180,17 @@ export class MobileWebView implements WebViewPlatform {
     return () => this.listeners.delete(listener);
   }
 
+  /** Why the WebView keeps the page channel off (it lacks the origin-scoped listener), or null. */
+  get bridgeOff(): string | null {
+    return this.channelOffReason;
+  }
+
   /** The element mounts (a handle) or goes (null). */
   attach(handle: WebViewHandle | null): void {
     this.handle = handle;
     if (handle === null) return;
+    // The channel's rules first: they must be in place before the first load the waiting operations issue.
+    this.sendChannel();
     for (const waiting of this.waitingForHandle.splice(0)) waiting(handle);
   }
 
@@ -228,19 +241,27 @@ export class MobileWebView implements WebViewPlatform {
     this.delegate?.onWebResourceError({ isForMainFrame: false, description: event.description, url: event.url });
   }
 
-  /** A post from the page; `url` is the web view's address when it arrived. */
-  messageReceived(data: string, url: string): void {
-    const envelope = parseEnvelope(data, this.secret);
-    // Without the secret, the post came from a sub-frame or is not the shim's: nobody the app speaks to.
-    if (envelope === null) return;
-    // The shim's origin is the document's own; should the view have moved on meanwhile, the two disagree and the
-    // message is the web app's no more.
-    const origin = originOf(url) === envelope.origin ? envelope.origin : null;
-    if (envelope.kind === 'message') {
-      this.channel?.onMessage({ message: envelope.text, origin, isMainFrame: true });
-      return;
+  /**
+   * The element's bridge event: a message the WebView's listener heard, a script's value, or the channel off. A
+   * message counts only from the main frame of a trusted origin, both as the WebView tells them; the listener's rules
+   * already keep other origins out, and this holds should they lag behind a change.
+   */
+  bridgeEvent(event: unknown): void {
+    const parsed = parseBridgeEvent(event);
+    if (parsed === null) return;
+    switch (parsed.kind) {
+      case 'message': {
+        const origin = originOf(parsed.origin);
+        if (!parsed.isMainFrame || origin === null || !this.trusted.includes(origin)) return;
+        this.channel?.onMessage({ message: parsed.data, origin, isMainFrame: true });
+        return;
+      }
+      case 'result':
+        this.settle(parsed.requestId, parsed.json);
+        return;
+      case 'channelOff':
+        this.channelOffReason = parsed.reason;
     }
-    this.settle(envelope);
   }
 
   permissionRequested(event: PermissionRequestEvent): void {
@@ -273,6 +294,12 @@ export class MobileWebView implements WebViewPlatform {
     for (const listener of [...this.listeners]) listener();
   }
 
+  private sendChannel(): void {
+    const channel = this.channel;
+    if (channel === null) return;
+    this.handle?.setChannel(channel.name, this.trusted);
+  }
+
   private mounted(): Promise<WebViewHandle> {
     if (this.handle !== null) return Promise.resolve(this.handle);
     return new Promise((resolve) => this.waitingForHandle.push(resolve));
@@ -297,27 +324,32 @@ export class MobileWebView implements WebViewPlatform {
         reject(limited ? new ForeignDocumentError(null) : new Error('the page did not answer the script'));
       }, SCRIPT_REPLY_MS);
       this.pending.set(id, { withResult, limited, resolve, reject, timer });
-      handle.injectJavaScript(wrappedScript({ id, secret: this.secret, script, origins, withResult }));
+      handle.evaluate(id, wrappedScript({ script, origins, withResult }));
     });
   }
 
-  private settle(envelope: Exclude<Envelope, { kind: 'message' }>): void {
-    const pending = this.pending.get(envelope.id);
+  private settle(requestId: number, json: string): void {
+    const pending = this.pending.get(requestId);
     if (pending === undefined) return;
-    this.pending.delete(envelope.id);
+    this.pending.delete(requestId);
     clearTimeout(pending.timer);
-    switch (envelope.kind) {
+    const outcome = parseOutcome(json);
+    switch (outcome.kind) {
       case 'foreign':
-        pending.reject(new ForeignDocumentError(envelope.origin === 'null' ? null : envelope.origin));
+        pending.reject(new ForeignDocumentError(outcome.origin));
+        return;
+      case 'none':
+        // No document ran it: one limited to origins is refused, as its document is not known.
+        pending.reject(pending.limited ? new ForeignDocumentError(null) : new Error('the page did not run the script'));
         return;
       case 'error':
-        pending.reject(new Error(envelope.text));
+        pending.reject(new Error(outcome.text));
         return;
       case 'done':
         pending.resolve(null);
         return;
       case 'result':
-        pending.resolve(pending.withResult ? jsonForm(envelope.json) : null);
+        pending.resolve(pending.withResult ? jsonForm(outcome.value) : null);
     }
   }
 
@@ -332,7 +364,6 @@ export class MobileWebView implements WebViewPlatform {
 }
 
 /** The web view's JSON form of a completion value: a string as its JSON text, anything else as parsed. */
-function jsonForm(json: string): unknown {
-  const value: unknown = JSON.parse(json);
-  return typeof value === 'string' ? json : value;
+function jsonForm(value: unknown): unknown {
+  return typeof value === 'string' ? JSON.stringify(value) : value;
 }

@@ -1,79 +1,48 @@
-import { parseJsonObject } from '../../../src/shared/json';
+import { isJsonObject } from '../../../src/shared/json';
 
 /**
- * The scripts the phone's web view runs in the page. The web view library hands every frame the same posting
- * function and reports the web view's address rather than the sender's, so the channel is built in the page itself:
+ * The phone's page channel and shell scripts, as the patched web view element speaks them.
  *
- * - the shim runs at the start of every main-frame document (never in a sub-frame) and defines the named channel
- *   and a reply function, both fixed (not writable, not configurable) before any script of the page runs;
- * - everything it posts is tagged with a secret that only the shim's closure and the app's own injected scripts
- *   hold, so a sub-frame, which has no shim, cannot post as the main frame;
- * - the origin travels with each message as the document's own `location.origin`, which a page cannot forge.
- *
- * The envelope is built on objects without a prototype and its fields are texts, so nothing a page puts on
- * `Object.prototype` (a `toJSON`, a getter) sees the secret while it is serialised.
+ * - "LXNative" is the WebView's own origin-scoped message listener: only documents of the trusted origins get the
+ *   object, and each message comes with the sender's origin and whether it is the main frame, as the WebView tells
+ *   them. Nothing of it lives in the page, so there is nothing a page could take or imitate.
+ * - A script runs through the WebView's `evaluateJavascript`, and its outcome is the completion value that the
+ *   WebView's callback hands over: the page can neither see nor answer the request.
  */
 
-/** The global through which the app's injected scripts answer. */
-export const REPLY_FUNCTION = '__lxReply';
+/** What the element reports on its bridge event, as it came (`unknown` until read). */
+export type BridgeEvent =
+  | { readonly kind: 'message'; readonly data: string; readonly origin: string; readonly isMainFrame: boolean }
+  | { readonly kind: 'result'; readonly requestId: number; readonly json: string }
+  | { readonly kind: 'channelOff'; readonly reason: string };
 
-/** What the shim posts, as its fields are named on the wire. */
-export type Envelope =
-  | { readonly kind: 'message'; readonly origin: string; readonly text: string }
-  | { readonly kind: 'result'; readonly origin: string; readonly id: number; readonly json: string }
-  | { readonly kind: 'done'; readonly origin: string; readonly id: number }
-  | { readonly kind: 'error'; readonly origin: string; readonly id: number; readonly text: string }
-  | { readonly kind: 'foreign'; readonly origin: string; readonly id: number };
-
-export function channelShim(channelName: string, secret: string): string {
-  const name = JSON.stringify(channelName);
-  const key = JSON.stringify(secret);
-  const reply = JSON.stringify(REPLY_FUNCTION);
-  return `(function () {
-  var bridge = window.ReactNativeWebView;
-  if (!bridge || Object.prototype.hasOwnProperty.call(window, ${reply})) return;
-  var post = bridge.postMessage, apply = Reflect.apply, stringify = JSON.stringify, create = Object.create;
-  var define = Object.defineProperty, freeze = Object.freeze, secret = ${key}, origin = location.origin;
-  function send(fields) {
-    var envelope = create(null);
-    envelope.secret = secret;
-    envelope.origin = origin;
-    for (var field in fields) envelope[field] = fields[field];
-    apply(post, bridge, [stringify(envelope)]);
+/** Reads the element's bridge event; null for anything else. */
+export function parseBridgeEvent(event: unknown): BridgeEvent | null {
+  if (!isJsonObject(event)) return null;
+  const { kind, data, origin, isMainFrame, requestId } = event;
+  if (typeof data !== 'string') return null;
+  switch (kind) {
+    case 'message':
+      return typeof origin === 'string' && typeof isMainFrame === 'boolean'
+        ? { kind, data, origin, isMainFrame }
+        : null;
+    case 'result':
+      return typeof requestId === 'number' && Number.isInteger(requestId) ? { kind, requestId, json: data } : null;
+    case 'channelOff':
+      return { kind, reason: data };
+    default:
+      return null;
   }
-  function fields(kind, id) {
-    var f = create(null);
-    f.kind = kind;
-    if (id !== undefined) f.id = id;
-    return f;
-  }
-  var channel = create(null);
-  define(channel, 'postMessage', { value: function (message) {
-    var f = fields('message');
-    f.text = String(message);
-    send(f);
-  } });
-  freeze(channel);
-  define(window, ${name}, { value: channel, writable: false, configurable: false, enumerable: false });
-  define(window, ${reply}, { value: function (key, id, kind, value) {
-    if (key !== secret || typeof id !== 'number') return;
-    var f = fields(kind, id);
-    if (kind === 'result') {
-      try {
-        var json = stringify(value === undefined ? null : value);
-        f.json = json === undefined ? 'null' : json;
-      } catch (error) {
-        f = fields('error', id);
-        f.text = 'the result cannot be serialised';
-      }
-    } else if (kind === 'error') {
-      f.text = String(value);
-    }
-    send(f);
-  }, writable: false, configurable: false, enumerable: false });
-})();
-true;`;
 }
+
+/** How a wrapped script ended, read from its completion value. */
+export type ScriptOutcome =
+  | { readonly kind: 'result'; readonly value: unknown }
+  | { readonly kind: 'done' }
+  | { readonly kind: 'error'; readonly text: string }
+  | { readonly kind: 'foreign'; readonly origin: string | null }
+  /** No document gave a value: the main frame had none, or it went away. */
+  | { readonly kind: 'none' };
 
 /** The test that the document is one of `origins`, as an expression of `===` comparisons no page can redefine. */
 function originTest(origins: readonly string[] | undefined): string {
@@ -83,8 +52,6 @@ function originTest(origins: readonly string[] | undefined): string {
 }
 
 export interface ScriptRun {
-  readonly id: number;
-  readonly secret: string;
   readonly script: string;
   /** Documents the script may run in; any document when absent. */
   readonly origins?: readonly string[];
@@ -94,39 +61,45 @@ export interface ScriptRun {
 
 /**
  * A script wrapped so that the origin check and the run are one step of the page's event loop (no navigation can
- * come between them), and the outcome comes back through the reply function under the run's id.
+ * come between them), as statements whose completion value says how it ended: an object literal of ours, whose
+ * fields a page's prototypes cannot reach, read by the WebView itself. The script stays at the top level, so its
+ * `var` declarations are the page's globals, as with any script the WebView evaluates.
  */
 export function wrappedScript(run: ScriptRun): string {
-  const reply = (kind: string, value: string): string =>
-    `${REPLY_FUNCTION}(${JSON.stringify(run.secret)}, ${run.id}, '${kind}', ${value});`;
   // The line breaks keep a trailing line comment of the script from swallowing the wrapper.
   const body = run.withResult
-    ? `${REPLY_FUNCTION}(${JSON.stringify(run.secret)}, ${run.id}, 'result', (\n${run.script}\n));`
-    : `\n${run.script}\n;${reply('done', 'null')}`;
+    ? `({ lxOutcome: 'result', value: (\n${run.script}\n) });`
+    : `\n${run.script}\n;({ lxOutcome: 'done' });`;
   return (
-    `if (${originTest(run.origins)}) {` +
-    ` try { ${body} } catch (error) { ${reply('error', 'error && error.message ? error.message : error')} }` +
-    ` } else { ${reply('foreign', 'null')} }\ntrue;`
+    `if (!(${originTest(run.origins)})) { ({ lxOutcome: 'foreign', origin: String(location.origin) }); } else {` +
+    ` try { ${body} } catch (error) {` +
+    ` ({ lxOutcome: 'error', text: String(error && error.message ? error.message : error) }); } }`
   );
 }
 
-/** Reads a posted text as an envelope under `secret`; null for anything else (a sub-frame's post, garbage). */
-export function parseEnvelope(data: string, secret: string): Envelope | null {
-  const fields = parseJsonObject(data);
-  if (fields === null) return null;
-  const { kind, origin, id } = fields;
-  if (fields.secret !== secret || typeof origin !== 'string') return null;
-  if (kind === 'message') return typeof fields.text === 'string' ? { kind, origin, text: fields.text } : null;
-  if (typeof id !== 'number' || !Number.isInteger(id)) return null;
-  switch (kind) {
+/** Reads the WebView's JSON form of a wrapped script's completion value. */
+export function parseOutcome(json: string): ScriptOutcome {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return { kind: 'none' };
+  }
+  if (!isJsonObject(value)) return { kind: 'none' };
+  switch (value.lxOutcome) {
     case 'result':
-      return typeof fields.json === 'string' ? { kind, origin, id, json: fields.json } : null;
-    case 'error':
-      return { kind, origin, id, text: typeof fields.text === 'string' ? fields.text : 'the script failed' };
+      // The WebView leaves out a field whose value is undefined.
+      return { kind: 'result', value: value.value ?? null };
     case 'done':
+      return { kind: 'done' };
+    case 'error':
+      return { kind: 'error', text: typeof value.text === 'string' ? value.text : 'the script failed' };
     case 'foreign':
-      return { kind, origin, id };
+      return {
+        kind: 'foreign',
+        origin: typeof value.origin === 'string' && value.origin !== 'null' ? value.origin : null,
+      };
     default:
-      return null;
+      return { kind: 'none' };
   }
 }
