@@ -6,7 +6,8 @@ import { FakeHttpClient, httpResponse } from '../testing/http';
 import { fakePlatform, TEST_SERVICE_HOST, type FakePlatform } from '../testing/platform';
 import { deferred, never, settle, type Deferred } from '../testing/promises';
 import type { HttpResponse } from '../platform/http';
-import { Cfg, DEFAULT_OFFLINE_TEXT } from './cfg';
+import { decodeUtf8 } from '../shared/utf8';
+import { acceptRefresh, Cfg, configFromCache, DEFAULT_OFFLINE_TEXT, readOfflineText } from './cfg';
 
 const CACHE = '/data/support/appconfig.json';
 const DEFAULT_APP = `https://${TEST_SERVICE_HOST}/app`;
@@ -307,5 +308,54 @@ describe('Cfg.str', () => {
     attach();
     Cfg._d = value === undefined ? {} : { offline_text: value };
     expect(Cfg.str()).toBe(expected);
+  });
+});
+
+describe('acceptRefresh', () => {
+  const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+  it.each<[string, number, Uint8Array, string]>([
+    ['a status other than 200', 204, utf8('{"a":1}'), 'status'],
+    ['malformed UTF-8', 200, bytes(0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xcd, 0xe5, 0x22, 0x7d), 'notUtf8'],
+    ['a byte-order mark', 200, bytes(0xef, 0xbb, 0xbf, 0x7b, 0x22, 0x61, 0x22, 0x3a, 0x31, 0x7d), 'notJson'],
+    ['text that is not JSON', 200, utf8('<html>'), 'notJson'],
+    ['a list', 200, utf8('[{"a":1}]'), 'notObject'],
+    ['null', 200, utf8('null'), 'notObject'],
+    ['an empty object', 200, utf8(' { } '), 'empty'],
+  ])('refuses %s', (_name, status, body, problem) => {
+    expect(acceptRefresh(status, body)).toMatchObject({ ok: false, problem });
+  });
+
+  it('accepts an object with members, with the compact form the cache file gets', () => {
+    const reading = acceptRefresh(200, utf8('{ "b" : 1,\n "a": "\\u00e9" }'));
+    expect(reading.ok).toBe(true);
+    if (!reading.ok) return;
+    expect(reading.config).toEqual({ b: 1, a: 'é' });
+    expect(decodeUtf8(reading.cache)).toBe('{"b":1,"a":"é"}');
+    expect(configFromCache(reading.cache)).toEqual(reading.config);
+  });
+});
+
+describe('configFromCache', () => {
+  it.each<[string, Uint8Array, unknown]>([
+    ['an object', new TextEncoder().encode('{"a":1}'), { a: 1 }],
+    ['an empty object', new TextEncoder().encode('{}'), {}],
+    ['a list', new TextEncoder().encode('[]'), null],
+    ['malformed UTF-8', bytes(0x7b, 0xc3, 0x28, 0x7d), null],
+    ['half a file', new TextEncoder().encode('{"a":'), null],
+  ])('reads %s', (_name, file, config) => {
+    expect(configFromCache(file)).toEqual(config);
+  });
+});
+
+describe('readOfflineText', () => {
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['no key', {}, { configured: false, text: DEFAULT_OFFLINE_TEXT, because: 'absent' }],
+    ['a number', { offline_text: 5 }, { configured: false, text: DEFAULT_OFFLINE_TEXT, because: 'notText' }],
+    ['null', { offline_text: null }, { configured: false, text: DEFAULT_OFFLINE_TEXT, because: 'notText' }],
+    ['white space only', { offline_text: ' \n\t\u00a0' }, { configured: false, text: DEFAULT_OFFLINE_TEXT, because: 'blank' }],
+    ['a text with blanks around it, kept as it is', { offline_text: '  Нет сети ' }, { configured: true, text: '  Нет сети ' }],
+  ])('with %s', (_name, config, reading) => {
+    expect(readOfflineText(config)).toEqual(reading);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeNativeChannel } from '../testing/nativeChannel';
 import { fakePlatform, TEST_SERVICE_HOST } from '../testing/platform';
 import { Cfg } from './cfg';
-import { webUrl } from './launch';
+import { candidateList, launchAddress, readCandidates, webUrl } from './launch';
 
 const DEFAULT_APP = `https://${TEST_SERVICE_HOST}/app`;
 const A = 'https://a.test/app';
@@ -80,5 +80,47 @@ describe('webUrl', () => {
     const channel = new FakeNativeChannel();
     script(channel);
     await expect(webUrl(channel, CANDIDATE)).resolves.toBe(CANDIDATE);
+  });
+});
+
+describe('readCandidates', () => {
+  const HOST = 'svc.test';
+  const DEFAULT = `https://${HOST}/app`;
+
+  it.each<[string, Record<string, unknown>, string[], unknown[]]>([
+    ['no configuration', {}, [DEFAULT], []],
+    ['web_url and fallbacks taken in order', { web_url: 'https://a.test/', web_fallbacks: ['https://b.test/'] }, ['https://a.test/', 'https://b.test/', DEFAULT], []],
+    [
+      'an http:// web_url, a duplicate and a number among the fallbacks',
+      { web_url: 'http://a.test/', web_fallbacks: ['https://b.test/', 'https://b.test/', 5] },
+      ['https://b.test/', DEFAULT],
+      [
+        { source: { key: 'web_url' }, value: 'http://a.test/', reason: 'notHttps' },
+        { source: { key: 'web_fallbacks', index: 1 }, value: 'https://b.test/', reason: 'duplicate' },
+        { source: { key: 'web_fallbacks', index: 2 }, value: 5, reason: 'notText' },
+      ],
+    ],
+    ['a capitalised scheme and a leading blank', { web_fallbacks: ['HTTPS://b.test/', ' https://c.test/'] }, [DEFAULT], [
+      { source: { key: 'web_fallbacks', index: 0 }, value: 'HTTPS://b.test/', reason: 'notHttps' },
+      { source: { key: 'web_fallbacks', index: 1 }, value: ' https://c.test/', reason: 'notHttps' },
+    ]],
+    ['fallbacks as one text', { web_fallbacks: 'https://b.test/' }, [DEFAULT], [{ source: { key: 'web_fallbacks' }, value: 'https://b.test/', reason: 'notList' }]],
+    ['web_url null', { web_url: null }, [DEFAULT], [{ source: { key: 'web_url' }, value: null, reason: 'notText' }]],
+    ['the default address listed keeps its place, and is no skip', { web_fallbacks: [DEFAULT, 'https://b.test/'] }, [DEFAULT, 'https://b.test/'], []],
+  ])('%s', (_name, config, list, skipped) => {
+    const reading = readCandidates(config, HOST);
+    expect(reading).toEqual({ list, skipped });
+    expect(candidateList(config, HOST)).toEqual(list);
+  });
+});
+
+describe('launchAddress', () => {
+  const LAUNCHED = 'https://a.test/app';
+  it.each([
+    ['both values', 'dev 1', 'c&d', `${LAUNCHED}?d=dev%201&c=c%26d`],
+    ['the code only', '', 'c1', `${LAUNCHED}?c=c1`],
+    ['neither', '', '', LAUNCHED],
+  ])('with %s', (_name, device, code, expected) => {
+    expect(launchAddress(LAUNCHED, device, code)).toBe(expected);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Cfg } from '../config/cfg';
 import { fakePlatform, TEST_SERVICE_HOST } from '../testing/platform';
-import { _daily, Reminder, remindersFrom } from './definitions';
+import { _daily, readReminders, Reminder, remindersFrom } from './definitions';
 
 afterEach(() => Cfg.reset());
 
@@ -147,5 +147,56 @@ describe('Cfg.reminders', () => {
     expect(Cfg.reminders()).toEqual(Cfg.reminders());
     expect(Cfg.reminders()).not.toBe(Cfg.reminders());
     expect(config).toEqual({ reminders: [ok] });
+  });
+});
+
+describe('readReminders', () => {
+  const at = (index: number, element: typeof ok): { index: number; reminder: Reminder } => ({
+    index,
+    reminder: new Reminder(element.hour, element.id, element.kind, element.text),
+  });
+
+  it.each<[string, unknown, { fallback: string | null; accepted: unknown[]; skipped: unknown[] }]>([
+    ['no key', undefined, { fallback: 'absent', accepted: [], skipped: [] }],
+    ['null', null, { fallback: 'absent', accepted: [], skipped: [] }],
+    ['an object', ok, { fallback: 'notList', accepted: [], skipped: [] }],
+    ['an empty list', [], { fallback: 'empty', accepted: [], skipped: [] }],
+    [
+      'nothing acceptable',
+      [5, { ...ok, hour: 24 }, { ...ok, id: null }, { ...ok, hour: undefined }, { ...ok, text: '' }, { ...ok, hour: -1 }],
+      {
+        fallback: 'noneAccepted',
+        accepted: [],
+        skipped: [
+          { index: 0, reason: 'notObject' },
+          { index: 1, reason: 'hourOutOfRange' },
+          { index: 2, reason: 'noId' },
+          { index: 3, reason: 'noHour' },
+          { index: 4, reason: 'emptyText' },
+          { index: 5, reason: 'hourOutOfRange' },
+        ],
+      },
+    ],
+    [
+      'one acceptable among others, at its place',
+      ['x', ok, { ...ok, hour: 24 }],
+      { fallback: null, accepted: [at(1, ok)], skipped: [{ index: 0, reason: 'notObject' }, { index: 2, reason: 'hourOutOfRange' }] },
+    ],
+  ])('with %s', (_name, reminders, expected) => {
+    const config = reminders === undefined ? {} : { reminders };
+    const reading = readReminders(config);
+    expect(reading).toEqual({ list: expected.fallback === null ? expected.accepted.map((entry) => (entry as { reminder: Reminder }).reminder) : _daily, ...expected });
+    expect(remindersFrom(config)).toEqual(reading.list);
+  });
+
+  it('fails with the element, the key and the value that broke the list', () => {
+    let thrown: unknown;
+    try {
+      readReminders({ reminders: [ok, { ...ok, hour: '9' }] });
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(TypeError);
+    expect(thrown).toMatchObject({ index: 1, key: 'hour', value: '9', message: 'reminder 1: "hour" is not a number' });
   });
 });

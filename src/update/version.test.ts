@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installedBuild, offeredBuild, readVersionDocument } from './version';
+import { installedBuild, offeredBuild, readVersionDocument, updateOffered } from './version';
 
 describe('installed build', () => {
   it.each([
@@ -85,5 +85,19 @@ describe('the version document', () => {
     ['an infinite build', '{"build":1e400}', 'buildNotNumber'],
   ])('fails for %s', (_name, text, problem) => {
     expect(readVersionDocument(text)).toEqual({ ok: false, problem });
+  });
+});
+
+describe('updateOffered', () => {
+  const document = (build: bigint, apkUrl: string) => ({ build, apkUrl, notes: '', version: '' });
+
+  it.each<[string, bigint, string, bigint, boolean]>([
+    ['a newer build with a package', 43n, 'https://a.test/p.apk', 42n, true],
+    ['the same build', 42n, 'https://a.test/p.apk', 42n, false],
+    ['an older build', 41n, 'https://a.test/p.apk', 42n, false],
+    ['a newer build without a package', 43n, '', 42n, false],
+    ['no build at all, against build 0', 0n, 'https://a.test/p.apk', 0n, false],
+  ])('%s', (_name, build, apkUrl, installed, offered) => {
+    expect(updateOffered(document(build, apkUrl), installed)).toBe(offered);
   });
 });
