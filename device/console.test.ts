@@ -48,7 +48,22 @@ class FakeScreen implements ConsoleScreen {
     return this.url;
   }
   evaluateInPage(script: string): Promise<unknown> {
+    // A script that never ends holds the page: nothing comes back.
+    if (script === 'while(true){}') return new Promise(() => undefined);
     return Promise.resolve(script === 'document.title' ? '"Kavuna demo"' : undefined);
+  }
+  readonly pageTaps: string[] = [];
+  async tapInPage(selector: string): Promise<boolean> {
+    this.pageTaps.push(selector);
+    return true;
+  }
+  /** A prompt's field has the keyboard. */
+  textInput = false;
+  hasTextInput(): boolean {
+    return this.textInput;
+  }
+  hasFileChooser(): boolean {
+    return this.chooser !== null;
   }
   async tap(label: string): Promise<boolean> {
     this.taps.push(label);
@@ -149,7 +164,7 @@ class FakeNotifications implements ConsoleNotifications {
   }
 }
 
-function harness(options: { json?: boolean; queued?: string[] } = {}) {
+function harness(options: { json?: boolean; queued?: string[]; pageAnswerMs?: number } = {}) {
   const screen = new FakeScreen();
   const native = new FakeNative();
   const notifications = new FakeNotifications();
@@ -161,6 +176,7 @@ function harness(options: { json?: boolean; queued?: string[] } = {}) {
   const console = new DeviceConsole({
     screen, native, notifications, app: () => app, json: options.json ?? true,
     write: (line) => out.push(line), quit: () => (quits += 1),
+    ...(options.pageAnswerMs === undefined ? {} : { pageAnswerMs: options.pageAnswerMs }),
   });
   const lines = (): Record<string, unknown>[] => out.map((line) => JSON.parse(line) as Record<string, unknown>);
   return { screen, native, notifications, console, out, lines, quits: () => quits };
@@ -314,24 +330,71 @@ describe('the device console', () => {
 
   it('types, presses keys and answers the file chooser, and tells of choosers and downloads', async () => {
     const { screen, console, lines } = harness();
+    for (const line of ['type Аня Петрова', 'key Enter', 'key Hyper', 'type']) await console.run(line);
     screen.emitDevice({ event: 'file-chooser', multiple: true, accept: 'image/*' });
     screen.chooser = [];
-    for (const line of ['type Аня Петрова', 'key Enter', 'key Hyper', 'type', 'choose-file /tmp/a.png "/tmp/мои фото/b.png"', 'choose-file']) {
-      await console.run(line);
-    }
+    for (const line of ['choose-file /tmp/a.png "/tmp/мои фото/b.png"', 'choose-file']) await console.run(line);
     screen.emitDevice({ event: 'download', file: '/data/downloads/words.txt', url: 'https://127.0.0.1:8443/words.txt' });
     expect(screen.typed).toEqual(['Аня Петрова', '[Enter]']);
     expect(screen.chooser).toEqual([['/tmp/a.png', '/tmp/мои фото/b.png'], []]);
     expect(lines()).toEqual([
-      { event: 'file-chooser', multiple: true, accept: 'image/*' },
       { command: 'type', result: { typed: 'Аня Петрова' } },
       { command: 'key', result: { pressed: 'Enter' } },
       { command: 'key', error: 'Unknown key: "Hyper"' },
       { command: 'type', error: 'type needs the text to type, e.g. "type привет"' },
+      { event: 'file-chooser', multiple: true, accept: 'image/*' },
       { command: 'choose-file', result: { chosen: ['/tmp/a.png', '/tmp/мои фото/b.png'] } },
       { command: 'choose-file', result: { chosen: [] } },
       { event: 'download', file: '/data/downloads/words.txt', url: 'https://127.0.0.1:8443/words.txt' },
     ]);
+  });
+
+  it('refuses at once what a dialog or the file chooser keeps from the page, naming what covers it', async () => {
+    const pageAlert: DialogView = { ...pageConfirm, id: 'page-dialog-2', body: 'Привет', actions: [{ id: 'ok', label: 'OK', style: 'text' }] };
+    const prompt: DialogView = { ...pageConfirm, id: 'page-dialog-3', body: 'Имя?' };
+    const byApp = 'the page is covered by the dialog "Доступно обновление": answer it first ("tap Позже" or "tap Обновить")';
+    const byAlert = 'the page is covered by the dialog "Страница 127.0.0.1:8443 сообщает:": answer it first ("tap OK")';
+    const alertWaits = 'the page waits for an answer to its dialog "Страница 127.0.0.1:8443 сообщает:": answer it first ("tap OK")';
+    const byChooser = 'the page is covered by the file chooser: answer it first ("choose-file PATH", or "choose-file" to cancel)';
+    type Setup = { app?: DialogView[]; page?: DialogView[]; textInput?: boolean; chooser?: boolean };
+    const table: [string, Setup, string, { result: unknown } | { error: string }][] = [
+      ["the app's dialog", { app: [offer] }, 'tap-web #a', { error: byApp }],
+      ["the app's dialog", { app: [offer] }, 'type кот', { error: byApp }],
+      ["the app's dialog: the page's scripts still run", { app: [offer] }, 'js document.title', { result: '"Kavuna demo"' }],
+      ["a page's alert over the app's dialog", { app: [offer], page: [pageAlert] }, 'tap-web #a', { error: byAlert }],
+      ["a page's alert", { page: [pageAlert] }, 'key Enter', { error: byAlert }],
+      ["a page's alert", { page: [pageAlert] }, 'js document.title', { error: alertWaits }],
+      ["a page's alert: the shell's commands answer", { page: [pageAlert] }, 'tap OK', { error: 'no button labelled "OK" on the screen' }],
+      ["a page's prompt: its field takes the keyboard", { page: [prompt], textInput: true }, 'type Аня', { result: { typed: 'Аня' } }],
+      ["a page's prompt: but not a tap in the page", { page: [prompt], textInput: true }, 'tap-web #a', { error: byAlert.replace('"tap OK"', '"tap Отмена" or "tap OK"') }],
+      ['the file chooser', { chooser: true }, 'tap-web #a', { error: byChooser }],
+      ['the file chooser', { chooser: true }, 'key Enter', { error: byChooser }],
+      ['the file chooser: the page runs', { chooser: true }, 'js document.title', { result: '"Kavuna demo"' }],
+      ['nothing', {}, 'tap-web #a', { result: { tapped: '#a' } }],
+    ];
+    for (const [what, setup, command, expected] of table) {
+      const { screen, console, lines } = harness();
+      screen.render({ ...webReady, dialogs: setup.app ?? [] });
+      screen.showSystem(setup.page ?? []);
+      screen.textInput = setup.textInput ?? false;
+      screen.chooser = setup.chooser === true ? [] : null;
+      await console.run(command);
+      const { command: _name, ...answer } = lines().at(-1) ?? {};
+      expect([what, command, answer]).toEqual([what, command, expected]);
+    }
+  });
+
+  it('gives up on a page that does not answer, and answers every command after it', async () => {
+    const { screen, console, lines, quits } = harness({ pageAnswerMs: 50 });
+    screen.render(webReady);
+    for (const line of ['js while(true){}', 'js document.title', 'state', 'quit']) await console.run(line);
+    expect(lines().filter((line) => 'command' in line)).toEqual([
+      { command: 'js', error: 'the page does not answer: nothing came back within 0.05 s (a script that does not end?)' },
+      { command: 'js', result: '"Kavuna demo"' },
+      { command: 'state', result: expect.objectContaining({ face: 'web' }) },
+      { command: 'quit', result: null },
+    ]);
+    expect(quits()).toBe(1);
   });
 
   it('answers quit, then ends, and reads nothing more', async () => {

@@ -31,6 +31,10 @@ export interface ConsoleScreen {
   onSystemDialogs?(listener: (dialogs: readonly DialogView[]) => void): unknown;
   /** Answers the open file chooser; no files cancel it. */
   chooseFiles?(paths: readonly string[]): Promise<void>;
+  /** Whether the page's file chooser is open: it covers the screen until it is answered. */
+  hasFileChooser?(): boolean;
+  /** Whether a page dialog's text field (a prompt's) takes the keyboard. */
+  hasTextInput?(): boolean;
   /** What the device did for the page on its own. */
   onDeviceEvent?(listener: (event: DeviceEvent) => void): unknown;
 }
@@ -66,7 +70,24 @@ export interface ConsoleOptions {
   readonly json: boolean;
   /** Ends the device; called after the answer to `quit` is printed. */
   readonly quit: () => void;
+  /** How long a command waits for the web view's page; PAGE_ANSWER_MS unless given. */
+  readonly pageAnswerMs?: number;
+  /** How long a command waits for the screen's own layer; SCREEN_ANSWER_MS unless given. */
+  readonly screenAnswerMs?: number;
 }
+
+/**
+ * How long a command waits for the page before it gives up. A phone's system calls an app that has not taken its
+ * input in five seconds not responding; a page that takes longer is as good as stuck.
+ */
+export const PAGE_ANSWER_MS = 5_000;
+/** The screen's own layer answers within a frame or two; this only keeps a stuck browser from stalling the console. */
+export const SCREEN_ANSWER_MS = 15_000;
+
+/** The commands that wait on the web view's page, which a dialog, a file chooser, a navigation or a busy script holds. */
+const PAGE_COMMANDS: ReadonlySet<CommandName> = new Set(['tap-web', 'type', 'key', 'js', 'choose-file']);
+/** The commands that answer from the console's own records, without waiting on anything. */
+const INSTANT_COMMANDS: ReadonlySet<CommandName> = new Set(['state', 'native', 'notifications', 'fire', 'help', 'quit']);
 
 export const COMMANDS = [
   'state', 'tap', 'tap-outside', 'tap-web', 'type', 'key', 'choose-file', 'back', 'action', 'pending', 'native', 'notifications',
@@ -133,6 +154,29 @@ export type ConsoleEvent =
   | { readonly event: 'info'; readonly text: string; readonly [key: string]: unknown };
 
 export class CommandError extends Error {}
+
+/** A command given up on: what it waited for did not answer in time. */
+export class NoAnswerError extends CommandError {}
+
+/** Waits for `work`, or rejects with `message` after `ms`; work given up on still ends handled. */
+export async function within<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  work.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new NoAnswerError(message)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** How to answer a dialog from the console: its buttons, each a `tap`. */
+function howToAnswer(dialog: DialogView): string {
+  const taps = dialog.actions.map((action) => `"tap ${action.label}"`);
+  return taps.length === 0 ? 'wait for it to close' : `answer it first (${taps.join(' or ')})`;
+}
 
 function describeDialog(dialog: DialogView): StateDialog {
   return {
@@ -232,7 +276,7 @@ export class DeviceConsole {
       void answered.finally(() => this.outstanding.delete(answered));
       return;
     }
-    await this.answer(name, () => this.execute(name, argument));
+    await this.answer(name, () => this.bounded(name, argument));
     if (name === 'quit') {
       this.ended = true;
       this.options.quit();
@@ -269,6 +313,43 @@ export class DeviceConsole {
     } catch (error) {
       this.emit({ command, error: error instanceof Error ? error.message : String(error) });
     }
+  }
+
+  /**
+   * Runs a command with a bound on its wait, so that every command is answered and the ones after it run: a page
+   * that is held (by its dialog, a file chooser, a navigation) or busy in a script gets a clear error instead.
+   */
+  private bounded(name: Exclude<CommandName, 'action'>, argument: string): Promise<unknown> {
+    if (INSTANT_COMMANDS.has(name)) return this.execute(name, argument);
+    if (PAGE_COMMANDS.has(name)) {
+      this.checkPageFree(name);
+      const ms = this.options.pageAnswerMs ?? PAGE_ANSWER_MS;
+      return within(this.execute(name, argument), ms, `the page does not answer: nothing came back within ${ms / 1000} s (a script that does not end?)`);
+    }
+    const ms = this.options.screenAnswerMs ?? SCREEN_ANSWER_MS;
+    return within(this.execute(name, argument), ms, `the screen does not answer: nothing came back within ${ms / 1000} s`);
+  }
+
+  /**
+   * A command for the page fails at once when the page cannot take it now, as a finger or a key would land on what
+   * covers it: a dialog (the app's, or the page's own, on which the page's scripts wait) or the file chooser.
+   */
+  private checkPageFree(name: CommandName): void {
+    const { screen } = this.options;
+    const pageDialog = screen.systemDialogs?.().at(-1);
+    if (name === 'js') {
+      if (pageDialog) {
+        throw new CommandError(`the page waits for an answer to its dialog "${pageDialog.title}": ${howToAnswer(pageDialog)}`);
+      }
+      return;
+    }
+    if (name === 'choose-file') return;
+    if (screen.hasFileChooser?.() === true) throw new CommandError('the page is covered by the file chooser: answer it first ("choose-file PATH", or "choose-file" to cancel)');
+    // A prompt's field takes the keyboard while it is open.
+    if ((name === 'type' || name === 'key') && pageDialog && screen.hasTextInput?.() === true) return;
+    const view = this.options.app()?.snapshot().view ?? screen.lastView() ?? this.lastView;
+    const top = view ? this.shown(view).dialogs.at(-1) : undefined;
+    if (top) throw new CommandError(`the page is covered by the dialog "${top.title}": ${howToAnswer(top)}`);
   }
 
   private async action(text: string): Promise<unknown> {

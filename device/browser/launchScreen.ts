@@ -227,6 +227,8 @@ async function assemble(
     systemDialogs: () => screen.systemDialogs(),
     onSystemDialogs: (listener) => screen.onSystemDialogs(listener),
     chooseFiles: (paths) => pageChrome.chooseFiles(paths),
+    hasFileChooser: () => pageChrome.hasChooser(),
+    hasTextInput: () => screen.hasTextInput(),
     onDeviceEvent: (listener) => deviceListeners.push(listener),
     back: () => screen.back(),
     showBanner: (banner) => screen.showBanner(banner),

@@ -68,6 +68,10 @@ export interface ScreenDevice {
   onSystemDialogs(listener: (dialogs: readonly DialogView[]) => void): void;
   /** Answers the open file chooser with these files (none: cancels it). */
   chooseFiles(paths: readonly string[]): Promise<void>;
+  /** Whether the page's file chooser waits for an answer. */
+  hasFileChooser(): boolean;
+  /** Whether a page dialog's text field (a prompt's) takes the keyboard. */
+  hasTextInput(): boolean;
   /** What the device did for the page on its own: a file chooser opened, a download saved. */
   onDeviceEvent(listener: (event: DeviceEvent) => void): void;
   /** Clicks the scrim of the topmost dialog; true when there was a dialog to tap outside of. */
@@ -87,6 +91,11 @@ export interface ScreenDevice {
 }
 
 const TAP_REPORT_MS = 2000;
+/**
+ * How long a shot waits for the page's picture. A page busy in a script gives none; the phone's screen then still
+ * shows the page's last frame, and so does the shot.
+ */
+const PICTURE_WAIT_MS = 1500;
 
 interface PostFrame {
   readonly callback: () => void;
@@ -418,7 +427,19 @@ export class Screen {
    * of the dialog shows the page under it.
    */
   async refreshPicture(): Promise<void> {
-    if (this.system.length === 0) this.lastPicture = await this.parts.webPicture();
+    if (this.system.length > 0) return;
+    const taking = this.parts.webPicture();
+    taking.catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), PICTURE_WAIT_MS);
+    });
+    try {
+      const picture = await Promise.race([taking, late]);
+      if (picture !== 'late') this.lastPicture = picture;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**
