@@ -10,6 +10,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { USER_AGENT } from '../../src/shell/createWebView';
 
 /** Debian's Chromium binary itself (its /usr/bin wrapper adds flags of its own and prints shell errors). */
 export const DEBIAN_CHROMIUM = '/usr/lib/chromium/chromium';
@@ -155,6 +156,9 @@ export function chromiumArguments(launch: ChromiumLaunch): string[] {
   if (isRoot) args.push('--no-sandbox');
   if (spkis.length > 0) args.push(`--ignore-certificate-errors-spki-list=${spkis.join(',')}`);
   args.push(`--window-size=${launch.viewport.width},${launch.viewport.height}`);
+  // A service worker's navigator.userAgent is the browser's default, fixed when the worker starts: no override of
+  // a debugging session reaches it. The phone's browser speaks as the app's web view throughout.
+  args.push(`--user-agent=${USER_AGENT}`);
   // A window is an app's window: no tabs, no address bar; the test-type switch keeps Chromium's bar about
   // unsupported switches off it. The device sizes it to the screen.
   if (!launch.headless) args.push(`--app=${APP_WINDOW_PAGE}`, '--test-type');

@@ -103,3 +103,12 @@ export function acceptLanguage(locale: string): string {
   const language = locale.split('-')[0] ?? locale;
   return language === locale ? locale : `${locale},${language};q=0.9`;
 }
+
+/** The low-entropy client hints a browser sends with every secure request, as headers. */
+export function clientHintHeaders(metadata: UserAgentMetadata): { name: string; value: string }[] {
+  return [
+    { name: 'sec-ch-ua', value: metadata.brands.map((b) => `"${b.brand}";v="${b.version}"`).join(', ') },
+    { name: 'sec-ch-ua-mobile', value: metadata.mobile ? '?1' : '?0' },
+    { name: 'sec-ch-ua-platform', value: `"${metadata.platform}"` },
+  ];
+}

@@ -2,7 +2,8 @@
  * The gate every request of the screen passes, on the browser's own debugging session (it sees the requests of
  * every process: the web view's out-of-process frame, its workers and service workers):
  *
- * - each request carries the web view's user agent, also those of service workers, which no page session reaches;
+ * - each request carries the web view's user agent, also those of service workers, which no page session reaches,
+ *   and a secure one its client hints, which Chromium leaves off the requests of workers;
  * - the web view's main-frame navigations to web addresses, and each redirect hop, are put to the app's
  *   navigation policy at once; a prevented one is aborted, which leaves the current page in place;
  * - a redirect to any other scheme is put to the policy too and always stopped, so that nothing reaches
@@ -17,7 +18,7 @@
  */
 import type { CDPSession } from 'playwright-core';
 
-type HeaderEntry = { name: string; value: string };
+export type HeaderEntry = { name: string; value: string };
 
 /** The fields of a paused request that the gate reads. */
 interface PausedEvent {
@@ -45,6 +46,8 @@ export interface GateHooks {
   onRequestStarted(url: string): void;
   /** The user agent every request carries; null leaves Chromium's own. */
   userAgent(): string | null;
+  /** The user agent's client hints a secure request carries ("sec-ch-ua" and the rest), or none. */
+  clientHints(): readonly HeaderEntry[];
 }
 
 export class RequestGate {
@@ -74,7 +77,7 @@ export class RequestGate {
   private async onPaused(event: PausedEvent): Promise<void> {
     const { requestId } = event;
     const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
-    const headers = atResponse ? null : this.requestHeaders(event.request.headers);
+    const headers = atResponse ? null : this.requestHeaders(event.request.url, event.request.headers);
     const pass = (): Promise<unknown> =>
       this.session.send('Fetch.continueRequest', { requestId, ...(headers ? { headers } : {}) });
     const abort = (): Promise<unknown> => this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
@@ -120,17 +123,35 @@ export class RequestGate {
     await pass();
   }
 
-  /** The request's headers with the user agent in place, or null when they already carry it. */
-  private requestHeaders(headers: Readonly<Record<string, string>>): HeaderEntry[] | null {
+  /** The request's headers with the user agent and its client hints in place, or null when they already carry them. */
+  private requestHeaders(url: string, headers: Readonly<Record<string, string>>): HeaderEntry[] | null {
     const userAgent = this.hooks.userAgent();
     if (userAgent === null) return null;
     const entries = Object.entries(headers);
-    if (entries.some(([name, value]) => name.toLowerCase() === 'user-agent' && value === userAgent)) return null;
+    const hasAgent = entries.some(([name, value]) => name.toLowerCase() === 'user-agent' && value === userAgent);
+    // Hints go to secure origins only, as a browser sends them; a request that has some keeps its own.
+    const hints = isSecure(url) && headerOf(headers, 'sec-ch-ua') === undefined ? this.hooks.clientHints() : [];
+    if (hasAgent && hints.length === 0) return null;
+    const replaced = new Set(['user-agent', ...hints.map((h) => h.name.toLowerCase())]);
     return [
-      ...entries.filter(([name]) => name.toLowerCase() !== 'user-agent').map(([name, value]) => ({ name, value })),
+      ...entries.filter(([name]) => !replaced.has(name.toLowerCase())).map(([name, value]) => ({ name, value })),
       { name: 'User-Agent', value: userAgent },
+      ...hints,
     ];
   }
+}
+
+/** A secure context's address: https, or http on the loopback names a browser trusts as secure. */
+function isSecure(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:' || parsed.protocol === 'wss:') return true;
+  const host = parsed.hostname;
+  return (parsed.protocol === 'http:' || parsed.protocol === 'ws:') && (host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1' || host === '[::1]');
 }
 
 export function isWebAddress(url: string): boolean {

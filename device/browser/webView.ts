@@ -23,8 +23,9 @@ import {
   type PermissionAnswer,
   type WebMessage,
 } from './initScripts';
-import { acceptLanguage, PHONE_PLATFORM, phoneClientHints } from './phone';
+import { acceptLanguage, clientHintHeaders, PHONE_PLATFORM, phoneClientHints } from './phone';
 import { webOrigin, type WebPage } from './webPage';
+import { WorkerUserAgent, type UserAgentOverride } from './workerUserAgent';
 
 const SCHEMES_LOADABLE = new Set(['http:', 'https:', 'about:', 'data:']);
 const ABORTED = 'net::ERR_ABORTED';
@@ -127,6 +128,7 @@ export class DeviceWebView implements WebViewPlatform {
   private userAgent: string | null = null;
   /** The init script's registration, replaced whenever a channel is added. */
   private initScriptId: string | null = null;
+  private readonly workers: WorkerUserAgent;
 
   constructor(private readonly host: WebViewHost) {
     this.gate = new RequestGate(host.browserSession, {
@@ -138,7 +140,9 @@ export class DeviceWebView implements WebViewPlatform {
         this.attemptedUrl = url;
       },
       userAgent: () => this.userAgent,
+      clientHints: () => (this.userAgent === null ? [] : clientHintHeaders(phoneClientHints(this.userAgent, host.engineVersion))),
     });
+    this.workers = new WorkerUserAgent(host.browserSession, host.web.session);
   }
 
   async start(): Promise<void> {
@@ -154,6 +158,7 @@ export class DeviceWebView implements WebViewPlatform {
     });
     await Promise.all([
       this.gate.start(),
+      this.workers.start(),
       // As on the phone, JavaScript is off until the app turns it on.
       session.send('Emulation.setScriptExecutionDisabled', { value: true }),
       session.send('Runtime.addBinding', { name: WEB_BINDING }),
@@ -226,13 +231,14 @@ export class DeviceWebView implements WebViewPlatform {
   /** The app's user agent with a phone's client hints and the device's language; null keeps Chromium's own. */
   private async applyUserAgent(userAgent: string | null): Promise<void> {
     const session = this.host.web.session;
-    const language = acceptLanguage(this.host.locale);
+    const override: UserAgentOverride = {
+      userAgent: userAgent ?? this.host.engineUserAgent,
+      acceptLanguage: acceptLanguage(this.host.locale),
+      ...(userAgent === null ? {} : { platform: PHONE_PLATFORM, userAgentMetadata: phoneClientHints(userAgent, this.host.engineVersion) }),
+    };
+    this.workers.set(override);
     await Promise.all([
-      session.send('Emulation.setUserAgentOverride', {
-        userAgent: userAgent ?? this.host.engineUserAgent,
-        acceptLanguage: language,
-        ...(userAgent === null ? {} : { platform: PHONE_PLATFORM, userAgentMetadata: phoneClientHints(userAgent, this.host.engineVersion) }),
-      }),
+      session.send('Emulation.setUserAgentOverride', { ...override }),
       session.send('Emulation.setLocaleOverride', { locale: this.host.locale }).catch(() => undefined),
     ]);
   }
