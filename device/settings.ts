@@ -99,7 +99,7 @@ export const USAGE = `Usage: npx tsx device/launcher.ts [settings]
   --fake-media                test setting: the browser's camera and microphone are fake devices
   --help                      this text`;
 
-const VALUE_SETTINGS = ['--service-host', '--app-url', '--data-dir', '--trust-cert', '--chromium', '--opener', '--fail-registration', '--locale'] as const;
+export const VALUE_SETTINGS = ['--service-host', '--app-url', '--data-dir', '--trust-cert', '--chromium', '--opener', '--fail-registration', '--locale'] as const;
 const FLAG_SETTINGS = ['--headless', '--headed', '--json', '--fake-media', '--help', '-h'] as const;
 
 type ValueSetting = (typeof VALUE_SETTINGS)[number];

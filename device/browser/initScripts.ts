@@ -172,3 +172,50 @@ export function webViewInitScript(channels: readonly string[]): string {
 export function isChannelName(name: string): boolean {
   return /^[A-Za-z_$][A-Za-z0-9_$]*$/.test(name);
 }
+
+/** The binding of the page observer: only a tool that watches the page (check-page) adds it. */
+export const OBSERVER_BINDING = '__kavunaObserver';
+
+/** What the device sees the web view's page do, for a tool that watches it; a normal run observes nothing. */
+export type PageObservation =
+  /** The top document read `window.LX_APP` after the shell had set it. */
+  | { readonly kind: 'appRead'; readonly origin: string | null }
+  | { readonly kind: 'consoleError'; readonly origin: string | null; readonly text: string }
+  | { readonly kind: 'exception'; readonly origin: string | null; readonly text: string };
+
+/** The one word the observer script sends. */
+export const APP_READ = 'appRead';
+
+/**
+ * The page observer, for a tool's run only: `window.LX_APP` becomes an accessor of the top document's, so a read of
+ * the value the shell set is seen. The shell's own assignment goes through the setter, and the page reads what was
+ * assigned; what differs is only that the property is there (as undefined) before the shell sets it. The binding is
+ * taken out of the page's globals before the page's scripts run, as the web binding is.
+ */
+export function observerInitScript(): string {
+  return `(() => {
+  const send = window[${JSON.stringify(OBSERVER_BINDING)}];
+  try { delete window[${JSON.stringify(OBSERVER_BINDING)}]; } catch {}
+  if (typeof send !== 'function' || window !== window.top) return;
+  let value;
+  let assigned = false;
+  let told = false;
+  try {
+    Object.defineProperty(window, 'LX_APP', {
+      configurable: true,
+      enumerable: true,
+      get() {
+        if (assigned && !told) {
+          told = true;
+          try { send(${JSON.stringify(APP_READ)}); } catch {}
+        }
+        return value;
+      },
+      set(given) {
+        value = given;
+        assigned = true;
+      },
+    });
+  } catch {}
+})();`;
+}

@@ -9,6 +9,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { look } from '../../src/shell/look';
 import { connectChromium, phoneChromium, startChromium, type ConnectedChromium } from './chromium';
 import { HOST_BINDING, parseHostEvent } from './host/protocol';
+import { APP_READ, OBSERVER_BINDING, observerInitScript, type PageObservation } from './initScripts';
 import { startHostServer, type HostServer } from './hostServer';
 import { emulatePhone, environmentLocale } from './phone';
 import { Screen, type DeviceEvent, type ScreenDevice, type ScreenOptions, type WebInput } from './screen';
@@ -235,9 +236,31 @@ async function assemble(
     onBannerTap: (listener) => screen.onBannerTap(listener),
     tapBanner: (id) => screen.tapBanner(id),
     shot: (file) => screen.shot(file),
+    observePage: (listener) => observePage(webSession, web, listener),
     onClosed: (listener) => screen.onClosed(listener),
     close,
   };
+}
+
+/** Reports what the page's documents do through the page's own session; see `ScreenDevice.observePage`. */
+async function observePage(session: CDPSession, web: WebPage, listener: (observation: PageObservation) => void): Promise<void> {
+  const originOf = (contextId: number | undefined): string | null => (contextId === undefined ? null : (web.contextById(contextId)?.origin ?? null));
+  session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (name !== OBSERVER_BINDING || payload !== APP_READ) return;
+    const sender = web.contextById(executionContextId);
+    if (sender?.frameId === web.mainFrameId) listener({ kind: 'appRead', origin: sender.origin });
+  });
+  session.on('Runtime.consoleAPICalled', ({ type, args, executionContextId }) => {
+    if (type !== 'error' && type !== 'assert') return;
+    const text = args.map((arg) => (typeof arg.value === 'string' ? arg.value : (arg.description ?? arg.unserializableValue ?? JSON.stringify(arg.value) ?? arg.type))).join(' ');
+    listener({ kind: 'consoleError', origin: originOf(executionContextId), text });
+  });
+  session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+    const text = exceptionDetails.exception?.description ?? exceptionDetails.text;
+    listener({ kind: 'exception', origin: originOf(exceptionDetails.executionContextId), text });
+  });
+  await session.send('Runtime.addBinding', { name: OBSERVER_BINDING });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: observerInitScript() });
 }
 
 /**

@@ -15,6 +15,7 @@ import {
 } from './host/protocol';
 import type { DeviceEvent } from '../console';
 import type { SpawnedChromium } from './chromiumProcess';
+import type { PageObservation } from './initScripts';
 
 export type { DeviceEvent } from '../console';
 
@@ -85,6 +86,11 @@ export interface ScreenDevice {
   tapBanner(id: number): Promise<boolean>;
   /** A PNG of the whole screen. */
   shot(file: string): Promise<void>;
+  /**
+   * Watches the web view's page for a tool (check-page): its reads of `window.LX_APP`, console errors and uncaught
+   * exceptions. Called before the app's first load; a normal run never calls it, and its pages run unobserved.
+   */
+  observePage(listener: (observation: PageObservation) => void): Promise<void>;
   /** Called once when the app closed its window or the browser window went away (not after `close`). */
   onClosed(listener: () => void): void;
   close(): Promise<void>;

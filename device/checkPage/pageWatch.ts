@@ -1,0 +1,171 @@
+/**
+ * What check-page sees of the app and its page: the web view the app is given, passed through with a record of the
+ * load, the page's messages and the scripts of action delivery, and what the device observes in the page. Nothing
+ * here changes what the app or the page does.
+ */
+import { actionScript, isReadyAnswer, READINESS_PROBE, splitAction } from '../../src/bridge/actions';
+import { ForeignDocumentError, type ChannelMessage, type NavigationDelegate, type PageFinished, type WebViewController, type WebViewPlatform } from '../../src/platform/webView';
+import type { PageObservation } from '../browser/initScripts';
+
+/** How the app's first load ended. */
+export type LoadOutcome =
+  | { readonly kind: 'finished'; readonly url: string; readonly origin: string | null; readonly reachedBy: PageFinished['reachedBy']; readonly ms: number }
+  | { readonly kind: 'failed'; readonly url: string; readonly description: string; readonly ms: number }
+  | { readonly kind: 'timeout'; readonly ms: number };
+
+/** One action handed to the app for delivery, and what became of it. */
+export type DeliveryOutcome =
+  /** The page reported `window.lxAction` as a function (`readyAtMs` after the first page finished), and the call ran. */
+  | { readonly kind: 'ran'; readonly probes: number; readonly readyAtMs: number }
+  | { readonly kind: 'threw'; readonly probes: number; readonly readyAtMs: number; readonly message: string }
+  /** Every probe of the readiness window found no function; the shell dropped the action. */
+  | { readonly kind: 'neverReady'; readonly probes: number }
+  /** The page was ready, but the call did not reach it (the document changed in between, say). */
+  | { readonly kind: 'notRun'; readonly probes: number; readonly readyAtMs: number };
+
+export interface PostedMessage extends ChannelMessage {
+  readonly atMs: number;
+}
+
+interface Delivery {
+  readonly script: string;
+  readonly startedAt: number;
+  probes: number;
+  readyAt: number | null;
+  run: { readonly threw: string | null } | null;
+}
+
+export class PageWatch {
+  readonly messages: PostedMessage[] = [];
+  readonly observations: PageObservation[] = [];
+  private readonly started = Date.now();
+  private loadIssuedAt: number | null = null;
+  private finishedAt: number | null = null;
+  private appReadWaiters: (() => void)[] = [];
+  private load: LoadOutcome | null = null;
+  private loadWaiters: ((outcome: LoadOutcome) => void)[] = [];
+  private delivery: Delivery | null = null;
+
+  /** The web view the app is given: the device's own, watched. */
+  webView(platform: WebViewPlatform): WebViewPlatform {
+    return { create: (creation) => this.controller(platform.create(creation)) };
+  }
+
+  observe(observation: PageObservation): void {
+    this.observations.push(observation);
+    if (observation.kind === 'appRead') for (const wake of this.appReadWaiters.splice(0)) wake();
+  }
+
+  /**
+   * Resolves once the top document has read `window.LX_APP`, or once `windowMs` have passed since the first page
+   * finished: a page gets as long to read it as the shell gives it to define `window.lxAction`.
+   */
+  async appRead(windowMs: number, accept: (origin: string | null) => boolean): Promise<void> {
+    const deadline = (this.finishedAt ?? Date.now()) + windowMs;
+    while (!this.observations.some((o) => o.kind === 'appRead' && accept(o.origin))) {
+      const left = deadline - Date.now();
+      if (left <= 0) return;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.appReadWaiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** How the app's first load ended: its page finished or failed, or nothing came within `timeoutMs`. */
+  firstLoad(timeoutMs: number): Promise<LoadOutcome> {
+    if (this.load !== null) return Promise.resolve(this.load);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.settle({ kind: 'timeout', ms: timeoutMs }), timeoutMs);
+      this.loadWaiters.push((outcome) => {
+        clearTimeout(timer);
+        resolve(outcome);
+      });
+    });
+  }
+
+  /**
+   * Runs one delivery of `action` (`deliver` hands it to the app and resolves when the app's delivery has ended)
+   * and tells what the page made of it, from the scripts the shell ran meanwhile.
+   */
+  async delivered(action: string, deliver: () => Promise<unknown>): Promise<DeliveryOutcome> {
+    const { name, argument } = splitAction(action);
+    const current: Delivery = { script: actionScript(name, argument), startedAt: Date.now(), probes: 0, readyAt: null, run: null };
+    this.delivery = current;
+    try {
+      await deliver();
+    } finally {
+      this.delivery = null;
+    }
+    const { probes, readyAt, run } = current;
+    if (readyAt === null) return { kind: 'neverReady', probes };
+    const readyAtMs = readyAt - (this.finishedAt ?? current.startedAt);
+    if (run === null) return { kind: 'notRun', probes, readyAtMs };
+    return run.threw === null ? { kind: 'ran', probes, readyAtMs } : { kind: 'threw', probes, readyAtMs, message: run.threw };
+  }
+
+  private settle(outcome: LoadOutcome): void {
+    if (this.load !== null) return;
+    this.load = outcome;
+    for (const wake of this.loadWaiters.splice(0)) wake(outcome);
+  }
+
+  private sinceLoad(): number {
+    return Date.now() - (this.loadIssuedAt ?? this.started);
+  }
+
+  private delegate(delegate: NavigationDelegate): NavigationDelegate {
+    return {
+      onNavigationRequest: (request) => delegate.onNavigationRequest(request),
+      onPageFinished: (page) => {
+        this.finishedAt ??= Date.now();
+        this.settle({ kind: 'finished', url: page.url, origin: page.origin, reachedBy: page.reachedBy, ms: this.sinceLoad() });
+        delegate.onPageFinished(page);
+      },
+      onWebResourceError: (error) => {
+        if (error.isForMainFrame) this.settle({ kind: 'failed', url: error.url, description: error.description, ms: this.sinceLoad() });
+        delegate.onWebResourceError(error);
+      },
+    };
+  }
+
+  private controller(controller: WebViewController): WebViewController {
+    // The controller's members are passed on as they are; only the ones the check reads are wrapped.
+    return {
+      ...controller,
+      addJavaScriptChannel: (name, onMessage) =>
+        controller.addJavaScriptChannel(name, (message) => {
+          this.messages.push({ ...message, atMs: Date.now() - this.started });
+          onMessage(message);
+        }),
+      setNavigationDelegate: (delegate) => controller.setNavigationDelegate(this.delegate(delegate)),
+      loadRequest: (url) => {
+        this.loadIssuedAt ??= Date.now();
+        return controller.loadRequest(url);
+      },
+      runJavaScriptReturningResult: async (script, options) => {
+        const delivery = this.delivery;
+        if (delivery === null || script !== READINESS_PROBE) return controller.runJavaScriptReturningResult(script, options);
+        delivery.probes += 1;
+        const result = await controller.runJavaScriptReturningResult(script, options);
+        if (delivery.readyAt === null && isReadyAnswer(result)) delivery.readyAt = Date.now();
+        return result;
+      },
+      runJavaScript: async (script, options) => {
+        const delivery = this.delivery;
+        if (delivery === null || script !== delivery.script) return controller.runJavaScript(script, options);
+        try {
+          await controller.runJavaScript(script, options);
+          delivery.run = { threw: null };
+        } catch (error) {
+          // Only the page's own exception is the page's: a document of another origin never got the call.
+          if (!(error instanceof ForeignDocumentError)) delivery.run = { threw: error instanceof Error ? error.message : String(error) };
+          throw error;
+        }
+      },
+    };
+  }
+}
