@@ -193,9 +193,14 @@ function reminderFindings(config: JsonObject, add: Add): void {
     case 'noneAccepted':
       add('✘', 'reminders', `built-in list, because ${reading.skipped.map(skippedText).join(', ')}`);
       break;
-    case null:
-      add('✔', 'reminders', `the configured list: ${count(reading.list.length, 'reminder')}`);
+    case null: {
+      const refused = reading.accepted.find(({ reminder }) => reminder.id < INT32_MIN || reminder.id > INT32_MAX);
+      if (refused === undefined) add('✔', 'reminders', `the configured list: ${count(reading.list.length, 'reminder')}`);
+      else {
+        add('✘', 'reminders', `the configured list of ${count(reading.list.length, 'reminder')}, but none is scheduled: entry ${refused.index + 1} has an id the notification service refuses`);
+      }
       for (const skip of reading.skipped) add('✘', 'left out', skippedText(skip));
+    }
   }
   if (reading.fallback !== null) {
     for (const reminder of reading.list) add('✔', 'built-in', `${clock(reminder.hour)} daily, id ${reminder.id}, kind "${reminder.kind}": ${quote(reminder.text)}`);
@@ -220,7 +225,7 @@ function reminderFindings(config: JsonObject, add: Add): void {
     if (earlier !== undefined) warn(`the same id as entry ${earlier + 1}: the notification service keeps only the later one`);
     seenIds.set(reminder.id, index);
     if (reminder.id < INT32_MIN || reminder.id > INT32_MAX) {
-      notes.push(`id ${reminder.id} is outside ${INT32_MIN} to ${INT32_MAX}: the notification service refuses it, so the app schedules no reminders at all`);
+      notes.unshift(`id ${reminder.id} is outside ${INT32_MIN} to ${INT32_MAX}: the notification service refuses it, so the app schedules no reminders at all`);
       mark = '✘';
     }
     const said = notes.length === 0 ? '' : ` (${notes.join('; ')})`;
@@ -312,7 +317,7 @@ export function versionFindings(
     const body = quote(offerBody(document.version, document.notes));
     const rawVersion = root['version'];
     const rawNotes = root['notes'];
-    if (document.version === '') add('!', 'dialog body', `${body} (no "version": the dialog says "Версия " and nothing after it)`);
+    if (document.version === '') add('!', 'dialog body', `${body} (the version is empty: the dialog says "Версия " and nothing after it)`);
     else if (typeof rawVersion !== 'string' || (rawNotes !== undefined && rawNotes !== null && typeof rawNotes !== 'string')) {
       add('!', 'dialog body', `${body} ("version" or "notes" is not a text; the app shows its text form)`);
     } else add('✔', 'dialog body', body);
@@ -411,7 +416,7 @@ function firstBytesFinding(bytes: Uint8Array | null, bodyError: unknown): [Mark,
     const shown = start.replace(/\s+/g, ' ').slice(0, 40);
     return ['✘', 'first bytes', `an HTML page ("${shown}…"), not a package: the app downloads it and Android's installer refuses it`];
   }
-  return ['✘', 'first bytes', `${hex}: not a ZIP archive, so not an APK: Android's installer refuses it`];
+  return ['✘', 'first bytes', `${hex}: not how a ZIP archive with files (50 4B 03 04), and so an APK, begins: Android's installer refuses it`];
 }
 
 // ─── Shared wording ─────────────────────────────────────────────────────────────────────────────────────────────

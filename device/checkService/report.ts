@@ -46,10 +46,10 @@ function summary(findings: readonly Finding[]): string {
   const warnings = findings.filter((finding) => finding.mark === '!').length;
   if (failures === 0 && warnings === 0) return '✔ all as meant';
   const parts = [
-    ...(failures > 0 ? [`✘ ${failures} the app will not do as the document asks`] : []),
-    ...(warnings > 0 ? [`! ${warnings} the app does, but perhaps not as meant`] : []),
+    ...(failures > 0 ? [`${failures} ✘ (the app will not do what the document asks)`] : []),
+    ...(warnings > 0 ? [`${warnings} ! (the app works, but perhaps not as meant)`] : []),
   ];
-  return parts.join('; ');
+  return parts.join(', ');
 }
 
 /** The report as JSON lines: one object a finding, then one with the counts and the exit status. */

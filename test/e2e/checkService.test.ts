@@ -258,7 +258,7 @@ describe('the service check against a loopback service with one fault at a time'
     const text = await runCli([server.host, '--trust-cert', server.cert.certFile]);
     expect(text.status).toBe(1);
     expect(text.stdout).toMatch(/^ {2}✘ build {10,}"43" is a text, not a number/m);
-    expect(text.stdout.trimEnd().split('\n').at(-1)).toBe('✘ 1 the app will not do as the document asks');
+    expect(text.stdout.trimEnd().split('\n').at(-1)).toBe('1 ✘ (the app will not do what the document asks)');
 
     const lines = await runCli([server.host, '--trust-cert', server.cert.certFile, '--json', '--build', '41']);
     expect(lines.status).toBe(1);
