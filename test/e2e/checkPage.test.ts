@@ -1,0 +1,93 @@
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appPageHtml } from '../../demo/appPage';
+import { html, routes, startHttpsServer, type TestServer } from '../support/servers';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+/** A page that keeps the contract: its own device identifier, LX_APP read as it comes, actions taken. */
+const KEEPS_IDS = `localStorage.setItem("lx_device", localStorage.getItem("lx_device") || "dev-1");`;
+const READS_APP = `setInterval(() => { window.seen = window.LX_APP; }, 100);`;
+const TAKES_ACTIONS = `window.lxAction = function (name, arg) { (window.got = window.got || []).push([name, arg]); };`;
+
+const FIXTURES: Record<string, string> = {
+  '/no-action': `<script>${KEEPS_IDS}${READS_APP}</script>`,
+  '/daily-underscore': `<script>${KEEPS_IDS}${READS_APP}${TAKES_ACTIONS}
+    LXNative.postMessage("daily_on"); LXNative.postMessage("Bubble"); LXNative.postMessage("daily:on");</script>`,
+  '/throws': `<script>${KEEPS_IDS}${READS_APP}
+    window.lxAction = function (name) { throw new Error("no handler for " + name); };</script>`,
+};
+
+interface Reported {
+  readonly ok: boolean;
+  readonly lines: readonly { readonly check: string; readonly title: string; readonly ok: boolean; readonly required: boolean; readonly reason: string }[];
+}
+
+function runCheck(args: readonly string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'device/checkPage/main.ts', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((done) => child.once('exit', (status) => done({ status, stdout, stderr })));
+}
+
+describe('check-page', () => {
+  let server: TestServer;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'kavuna-check-e2e-'));
+    const table = Object.fromEntries(Object.entries(FIXTURES).map(([path, body]) => [path, html(body)]));
+    server = await startHttpsServer(join(dir, 'cert'), (request, response) => {
+      if (new URL(request.url ?? '/', 'https://x').pathname === '/demo') {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end(appPageHtml({ foreignUrl: 'https://localhost:1/', redirectUrl: '/nowhere' }));
+        return;
+      }
+      routes(table)(request, response);
+    });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    // [page, the lines that fail, the reasons they give]
+    ['/demo', [], []],
+    ['/no-action', ['window.lxAction', 'action daily:morning', 'action daily:noon', 'action daily:evening', 'action kavunaCheck:unknown-action'], [/not a function at any of the shell's 21 probes over 10 s/, /never defined window.lxAction/]],
+    ['/daily-underscore', ['message "daily_on"', 'message "Bubble"'], [/ignored by the shell: the nearest known message is "daily:on"/, /nearest known message is "bubble"/]],
+    ['/throws', ['action daily:morning', 'action daily:noon', 'action daily:evening', 'action kavunaCheck:unknown-action'], [/the page threw: Error: no handler for daily/]],
+  ])('on %s fails exactly %j', async (path, failing, reasons) => {
+    const shot = join(dir, `${path.slice(1)}.png`);
+    const { status, stdout, stderr } = await runCheck([`${server.origin}${path}`, '--json', '--trust-cert', server.cert.certFile, '--shot', shot]);
+    const report = JSON.parse(stdout) as Reported;
+    expect(report.lines.filter((line) => !line.ok).map((line) => line.title), stderr).toEqual(failing);
+    expect(status).toBe(failing.length === 0 ? 0 : 1);
+    expect(report.ok).toBe(failing.length === 0);
+    const said = report.lines.filter((line) => !line.ok).map((line) => line.reason).join('\n');
+    for (const reason of reasons) expect(said).toMatch(reason);
+    // The lines every page gets, in their order, whatever holds.
+    expect(report.lines.slice(0, 6).map((line) => line.check)).toEqual(['load', 'consoleErrors', 'exceptions', 'appDescription', 'identifiers', 'lxAction']);
+    expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
+    if (path === '/daily-underscore') expect(report.lines.find((line) => line.title === 'message "daily:on"')?.ok).toBe(true);
+  });
+
+  it.each([
+    [[], /no address/],
+    [['ftp://127.0.0.1/'], /is neither an https address nor an http one on loopback/],
+    [['https://a.example/', 'https://b.example/'], /one address at a time/],
+    [['https://a.example/', '--service-host', 'b.example'], /--service-host cannot be used/],
+    [['https://a.example/', '--trust-cert', '/nonexistent.pem'], /--trust-cert: cannot read/],
+  ])('refuses %j with 2', async (args, message) => {
+    const { status, stderr } = await runCheck(args);
+    expect(stderr).toMatch(message);
+    expect(status).toBe(2);
+  });
+});
