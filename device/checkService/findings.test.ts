@@ -49,6 +49,12 @@ describe('configurationFindings', () => {
     ],
     ['a text that is a number', served({ reminders: [{ id: 1, hour: 9, text: 5, kind: 'k' }] }), '!', 'entry 1: 09:00 daily, id 1, kind "k": "5" ("text" 5 read as "5")'],
     ['a key the app ignores', served({ offline_text: 'x', web_urls: [] }), '!', 'ignored keys: "web_urls": the app never reads it'],
+    [
+      'a reminder with a minute',
+      served({ reminders: [{ id: 1, hour: 9, minute: 30, text: 'a', kind: 'k' }] }),
+      '!',
+      'entry 1: 09:00 daily, id 1, kind "k": "a" ("minute" ignored: a reminder has an hour, an id, a kind and a text only, and fires at minute 0)',
+    ],
   ])('%s', (_name, fetched, mark, line) => {
     const lines = said(configurationFindings(fetched, HOST));
     expect(lines.some((text) => text.startsWith(`${mark} ${line}`)), lines.join('\n')).toBe(true);

@@ -52,6 +52,7 @@ export const SAMPLE_CODE = 'sample code';
 /** The keys each document's readers take; any other is ignored. */
 const CONFIG_KEYS: readonly string[] = ['web_url', 'web_fallbacks', 'offline_text', 'reminders'];
 const VERSION_KEYS: readonly string[] = ['build', 'apk_url', 'notes', 'version'];
+const REMINDER_KEYS: readonly string[] = ['id', 'hour', 'text', 'kind'];
 
 /** The notification service's id range: the signed 32-bit integers. */
 const INT32_MIN = -(2 ** 31);
@@ -221,6 +222,8 @@ function reminderFindings(config: JsonObject, add: Add): void {
     const kind = raw['kind'];
     if (kind === undefined || kind === null) notes.push(`kind "${reminder.kind}" by default`);
     else if (typeof kind !== 'string') warn(`"kind" ${show(kind)} read as "${reminder.kind}"`);
+    const ignored = Object.keys(raw).filter((key) => !REMINDER_KEYS.includes(key));
+    if (ignored.length > 0) warn(`${ignored.map((key) => JSON.stringify(key)).join(', ')} ignored: a reminder has an hour, an id, a kind and a text only, and fires at minute 0`);
     const earlier = seenIds.get(reminder.id);
     if (earlier !== undefined) warn(`the same id as entry ${earlier + 1}: the notification service keeps only the later one`);
     seenIds.set(reminder.id, index);

@@ -75,9 +75,11 @@ describe('the configuration schema', () => {
         raw.map((element) => ({ hour: element['hour'], id: element['id'], kind: element['kind'] ?? 'morning', text: element['text'] })),
       );
     }
-    // And the service check, reading through the same readers, finds nothing amiss but the keys the app ignores.
+    // And the service check, reading through the same readers, finds nothing amiss but the keys the app ignores
+    // (which the schema allows: a later build of the app may read them).
     const findings = configurationFindings({ ok: true, status: 200, contentType: 'application/json', body: new TextEncoder().encode(JSON.stringify(document)), ms: 1 }, HOST);
-    expect(findings.filter((finding) => finding.mark !== '✔' && finding.subject !== 'ignored keys')).toEqual([]);
+    const amiss = findings.filter((finding) => finding.mark !== '✔' && finding.subject !== 'ignored keys' && !finding.text.includes('" ignored: '));
+    expect(amiss).toEqual([]);
   });
 
   const valid = { id: 7, hour: 9, text: 'Утро' };
