@@ -23,6 +23,12 @@ describe('configurationFindings', () => {
     ['an answer close to the limit', served({ offline_text: 'x' }, { ms: 9100 }), '!', 'time: 9.10 s of the 10 s limit for the whole response: close to it'],
     ['a list', served([{ a: 1 }]), '✘', 'body: a list, not a JSON object: the app keeps its previous cache'],
     ['text that is not JSON', served('<html>'), '✘', 'body: not JSON ('],
+    [
+      'a byte-order mark',
+      { ok: true, status: 200, contentType: 'application/json', body: new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('{"a":1}')]), ms: 1 },
+      '✘',
+      'body: not JSON: it begins with a byte-order mark: the app keeps its previous cache',
+    ],
     ['a "web_fallbacks" that is one text', served({ web_fallbacks: `${ORIGIN}/x` }), '✘', 'dropped: "web_fallbacks" is a text, not a list: none of it is tried'],
     ['a candidate with a fragment', served({ web_url: `${ORIGIN}/app#start` }), '!', 'launch address: https://svc.test/app#start?d=sample-device&c=sample%20code'],
     ['an offline text that is a number', served({ offline_text: 5 }), '✘', 'offline text: built-in text, because "offline_text" is a number: "Нет связи'],

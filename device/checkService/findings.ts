@@ -3,7 +3,9 @@
  * verdict comes from the app's own readers, so that what the check says and what the app does cannot differ; this
  * module only puts their answers into words.
  */
-import { acceptRefresh, configFromCache, readOfflineText, REFRESH_TIMEOUT_MS } from '../../src/config/cfg';
+import { acceptRefresh, configFromCache, readOfflineText, REFRESH_TIMEOUT_MS, type RefreshProblem } from '../../src/config/cfg';
+import { defaultAddress } from '../../src/config/serviceHost';
+import { isUtf8Label } from '../../src/shared/utf8';
 import { launchAddress, readCandidates, type SkippedCandidate } from '../../src/config/launch';
 import { ReminderTypeError, readReminders, type RemindersReading, type SkipReason } from '../../src/reminders/definitions';
 import { isJsonObject, type JsonObject } from '../../src/shared/json';
@@ -81,10 +83,10 @@ export function configurationFindings(fetched: Fetched, serviceHost: string, lim
   }
   add(fetched.status === 200 ? '✔' : '✘', 'status', fetched.status === 200 ? '200' : `${fetched.status}, not 200: ${KEEPS_CACHE}`);
   add(...timeFinding(fetched.ms, limitMs));
-  if (fetched.status !== 200) return findings;
   const accepted = acceptRefresh(fetched.status, fetched.body);
   if (!accepted.ok) {
-    add('✘', 'body', `${refusedBody(accepted.problem, accepted.message, fetched)}: ${KEEPS_CACHE}`);
+    // The status line has said it already when that is the reason.
+    if (accepted.problem !== 'status') add('✘', 'body', `${refusedBody(accepted.problem, accepted.message, fetched)}: ${KEEPS_CACHE}`);
     return findings;
   }
   // What the app reads at its next start is the cache file it writes now, so the check reads that too.
@@ -98,27 +100,29 @@ export function configurationFindings(fetched: Fetched, serviceHost: string, lim
   return findings;
 }
 
-function refusedBody(problem: string, message: string, fetched: Fetched & { ok: true }): string {
+function refusedBody(problem: Exclude<RefreshProblem, 'status'>, message: string, fetched: Fetched & { ok: true }): string {
   switch (problem) {
     case 'notUtf8': {
       const charset = fetched.contentType === null ? null : parseContentType(fetched.contentType).charset;
-      const named = charset !== null && !/^\s*utf-?8\s*$/i.test(charset) ? `; the response names ${charset}, but the app reads UTF-8 whatever it names` : '';
+      const named = charset !== null && !isUtf8Label(charset) ? `; the response names ${charset}, but the app reads UTF-8 whatever it names` : '';
       return `not UTF-8 (${message.replace(/^not UTF-8: /, '')})${named}`;
     }
     case 'notJson':
+      // Editors that save "UTF-8 with BOM" put one there; the app does not skip it.
+      if (fetched.body[0] === 0xef && fetched.body[1] === 0xbb && fetched.body[2] === 0xbf) return 'not JSON: it begins with a byte-order mark';
       return `not JSON (${message})`;
     case 'notObject':
       return `${kindOf(safeParse(fetched.body))}, not a JSON object`;
-    default:
+    case 'empty':
       return 'an object without members, which the app never caches';
   }
 }
 
 function candidateFindings(config: JsonObject, serviceHost: string, add: Add): void {
   const { list, skipped } = readCandidates(config, serviceHost);
-  const defaultAddress = `https://${serviceHost}/app`;
+  const builtIn = defaultAddress(serviceHost);
   list.forEach((candidate, index) => {
-    add('✔', `candidate ${index + 1}`, candidate === defaultAddress ? `${candidate} (the default address)` : candidate);
+    add('✔', `candidate ${index + 1}`, candidate === builtIn ? `${candidate} (the default address)` : candidate);
   });
   for (const skip of skipped) add(...skippedCandidate(skip, list));
   const [first] = list;
