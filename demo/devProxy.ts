@@ -22,6 +22,8 @@ export interface DevProxyOptions {
   readonly port: number;
   /** Where it listens; "127.0.0.1" unless given. */
   readonly bindHost?: string;
+  /** Told when the dev server does not answer a request (it is down, or went away mid-answer). */
+  readonly onError?: (message: string) => void;
 }
 
 export interface DevProxy {
@@ -57,7 +59,17 @@ export async function startDevProxy(options: DevProxyOptions): Promise<DevProxy>
   });
   const server: Server = createServer({ key: options.keyPem, cert: options.certPem });
 
-  proxy.on('error', (error, _request, response) => {
+  // Told once an outage: a stopped dev server is asked again every second by its page's hot-reload client.
+  let answering = true;
+  proxy.on('proxyRes', () => {
+    answering = true;
+  });
+  proxy.on('open', () => {
+    answering = true;
+  });
+  proxy.on('error', (error, request, response) => {
+    if (answering) options.onError?.(`the dev server at ${target.origin} did not answer ${request.method ?? 'GET'} ${request.url ?? '/'}: ${error.message}`);
+    answering = false;
     // The dev server is down or went away mid-answer: the page gets a plain 502 that says so, a socket is closed.
     if (isServerResponse(response)) {
       if (!response.headersSent) {

@@ -32,6 +32,8 @@ export interface DemoServiceOptions {
   onRequest?: (entry: RequestLogEntry) => void;
   /** Another web app as the app's one candidate, instead of the demo's own page. */
   appUrl?: DemoAppUrl;
+  /** Told when the dev server behind `appUrl` does not answer a request. */
+  onDevServerError?: (message: string) => void;
 }
 
 /**
@@ -105,7 +107,14 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
   let devProxy: DevProxy | null = null;
   if (given?.kind === 'loopback') {
     try {
-      devProxy = await startDevProxy({ target: given.target, certPem: cert.certPem, keyPem: cert.keyPem, port: given.port ?? 0, bindHost });
+      devProxy = await startDevProxy({
+        target: given.target,
+        certPem: cert.certPem,
+        keyPem: cert.keyPem,
+        port: given.port ?? 0,
+        bindHost,
+        ...(options.onDevServerError === undefined ? {} : { onError: options.onDevServerError }),
+      });
     } catch (error) {
       await closeServer(server);
       throw error;

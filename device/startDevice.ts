@@ -45,6 +45,8 @@ export interface DeviceOptions {
   readonly closedStatus?: number;
   /** The screen is up and the app not yet started: a tool begins to watch the page here. */
   readonly beforeApp?: (screen: ScreenDevice) => Promise<void>;
+  /** Told when the dev server behind `--app-url` does not answer a request (also printed as an info line). */
+  readonly onDevServerError?: (message: string) => void;
   /** The services the app is given, as the device makes them; a tool may wrap them to watch what the app does. */
   readonly services?: (services: ServiceFactories) => ServiceFactories;
 }
@@ -71,7 +73,7 @@ function portOf(kept: unknown, key: string): number {
  * Starts the demo service on the ports of the last run when they are free: the app caches the configuration, whose
  * addresses name the service's port, and a dev server's page keeps its local storage only on the same origin.
  */
-async function startDemo(dataDir: string, appUrl: AppUrl | null): Promise<DemoService> {
+async function startDemo(dataDir: string, appUrl: AppUrl | null, onDevServerError: (message: string) => void): Promise<DemoService> {
   const portFile = path.join(dataDir, DEMO_PORT_FILE);
   const kept = await readJsonFile(portFile).catch(() => undefined);
   const port = portOf(kept, 'port');
@@ -80,10 +82,10 @@ async function startDemo(dataDir: string, appUrl: AppUrl | null): Promise<DemoSe
     appUrl === null ? undefined : appUrl.kind === 'https' ? appUrl : { ...appUrl, port: proxyPort };
   let demo: DemoService;
   try {
-    demo = await startDemoService({ dataDir, port, ...withAppUrl(given(appPort)) });
+    demo = await startDemoService({ dataDir, port, onDevServerError, ...withAppUrl(given(appPort)) });
   } catch (error) {
     if (port === 0 && appPort === 0) throw error;
-    demo = await startDemoService({ dataDir, port: 0, ...withAppUrl(given(0)) });
+    demo = await startDemoService({ dataDir, port: 0, onDevServerError, ...withAppUrl(given(0)) });
   }
   const started = Number(new URL(demo.origin).port);
   const startedApp = demo.devProxy?.port ?? appPort;
@@ -170,10 +172,18 @@ export async function startDevice(settings: Settings, options: DeviceOptions): P
     const screenModule = import('./browser/launchScreen');
     screenModule.catch(() => undefined);
 
+    // The console comes up after the demo service; what the dev server fails to answer before then waits for it.
+    let tell: ((message: string) => void) | null = null;
+    const early: string[] = [];
+    const devServerError = (message: string): void => {
+      options.onDevServerError?.(message);
+      if (tell === null) early.push(message);
+      else tell(message);
+    };
     let demo: DemoService | null = null;
     let serviceHost = settings.serviceHost;
     if (serviceHost === null) {
-      demo = await startDemo(settings.dataDir, settings.appUrl);
+      demo = await startDemo(settings.dataDir, settings.appUrl, devServerError);
       const running = demo;
       cleanups.push(() => running.close());
       serviceHost = demo.host;
@@ -232,6 +242,9 @@ export async function startDevice(settings: Settings, options: DeviceOptions): P
         ? { appUrl: demo.appUrl, devServer: settings.appUrl.kind === 'loopback' ? settings.appUrl.target : null }
         : {}),
     });
+
+    tell = (message) => deviceConsole.emit({ event: 'info', text: message });
+    for (const message of early.splice(0)) tell(message);
 
     notifications.onPost((posted) => {
       void Promise.resolve()

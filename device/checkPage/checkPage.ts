@@ -48,6 +48,8 @@ export interface Delivered {
 /** What the check saw; `judgePage` turns it into the report's lines. */
 export interface PageFacts {
   readonly load: LoadOutcome;
+  /** What a loopback dev server failed to answer before the page finished: the page is then the proxy's 502. */
+  readonly devServerErrors: readonly string[];
   /** The origins the app speaks to in this run. */
   readonly trusted: OriginPolicy;
   readonly observations: readonly PageObservation[];
@@ -71,8 +73,10 @@ function listed(texts: readonly string[]): string {
   return `${texts.length}: ${shown.join('; ')}${more}`;
 }
 
-function loadLine(load: LoadOutcome, trusted: OriginPolicy): CheckLine {
+function loadLine(load: LoadOutcome, trusted: OriginPolicy, devServerErrors: readonly string[]): CheckLine {
   const title = 'page loaded';
+  const [failure] = devServerErrors;
+  if (failure !== undefined) return line('load', title, false, `${failure}; the page is the demo service's 502 answer`);
   switch (load.kind) {
     case 'timeout':
       return line('load', title, false, `the page did not finish loading within ${load.ms / 1000} s`);
@@ -172,7 +176,7 @@ function messageLines(messages: readonly PostedMessage[], trusted: OriginPolicy)
 
 /** The report's lines from what the check saw. */
 export function judgePage(facts: PageFacts): CheckLine[] {
-  const load = loadLine(facts.load, facts.trusted);
+  const load = loadLine(facts.load, facts.trusted, facts.devServerErrors);
   const errors = facts.observations.flatMap((o) => (o.kind === 'consoleError' ? [o.text] : []));
   const exceptions = facts.observations.flatMap((o) => (o.kind === 'exception' ? [o.text] : []));
   const lines: CheckLine[] = [
@@ -262,6 +266,7 @@ export async function checkPage(settings: Settings, options: CheckOptions): Prom
     log: options.log,
     // A screen that goes away mid-check is a check that did not finish.
     closedStatus: 1,
+    onDevServerError: (message) => watch.devServerError(message),
     beforeApp: (screen) => screen.observePage((observation) => watch.observe(observation)),
     services: (services) => ({ ...services, webView: () => watch.webView(services.webView()) }),
   });
@@ -271,7 +276,9 @@ export async function checkPage(settings: Settings, options: CheckOptions): Prom
   const trusted = OriginPolicy.of([...candidateList(Cfg._d, device.serviceHost), ...landing]);
 
   const deliveries: Delivered[] = [];
-  if (load.kind === 'finished' && trusted.allows(load.origin)) {
+  // A dev server that did not answer leaves the proxy's 502 in the web view: nothing of the page's to check.
+  const loaded = load.kind === 'finished' && trusted.allows(load.origin) && watch.devServerErrors.length === 0;
+  if (loaded) {
     let ready = true;
     for (const action of [...reminderKinds().map(reminderAction), UNKNOWN_ACTION]) {
       if (!ready) {
@@ -284,7 +291,7 @@ export async function checkPage(settings: Settings, options: CheckOptions): Prom
     }
   }
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-  if (load.kind === 'finished') await watch.appRead(WINDOW_MS, (origin) => trusted.allows(origin));
+  if (loaded) await watch.appRead(WINDOW_MS, (origin) => trusted.allows(origin));
   const identifiers = await readIdentifiers(device);
   let shot: PageFacts['shot'] = null;
   if (options.shot !== null) {
@@ -294,6 +301,8 @@ export async function checkPage(settings: Settings, options: CheckOptions): Prom
       (error: unknown) => ({ file, error: error instanceof Error ? error.message : String(error) }),
     );
   }
-  const lines = judgePage({ load, trusted, observations: watch.observations, messages: watch.messages, deliveries, identifiers, shot });
+  const finishedAt = watch.finishedAtMs() ?? Infinity;
+  const devServerErrors = watch.devServerErrors.filter((error) => error.atMs <= finishedAt).map((error) => error.message);
+  const lines = judgePage({ load, devServerErrors, trusted, observations: watch.observations, messages: watch.messages, deliveries, identifiers, shot });
   return { report: { url: options.url, appUrl: device.demo?.appUrl ?? options.url, lines }, device };
 }

@@ -38,6 +38,8 @@ interface Delivery {
 export class PageWatch {
   readonly messages: PostedMessage[] = [];
   readonly observations: PageObservation[] = [];
+  /** What the demo service told of a dev server that did not answer, and when (since the check began). */
+  readonly devServerErrors: { readonly message: string; readonly atMs: number }[] = [];
   private readonly started = Date.now();
   private loadIssuedAt: number | null = null;
   private finishedAt: number | null = null;
@@ -49,6 +51,15 @@ export class PageWatch {
   /** The web view the app is given: the device's own, watched. */
   webView(platform: WebViewPlatform): WebViewPlatform {
     return { create: (creation) => this.controller(platform.create(creation)) };
+  }
+
+  devServerError(message: string): void {
+    this.devServerErrors.push({ message, atMs: Date.now() - this.started });
+  }
+
+  /** When the first page finished, since the check began; null before. */
+  finishedAtMs(): number | null {
+    return this.finishedAt === null ? null : this.finishedAt - this.started;
   }
 
   observe(observation: PageObservation): void {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appPageHtml } from '../../demo/appPage';
-import { html, routes, startHttpsServer, type TestServer } from '../support/servers';
+import { html, refusedPort, routes, startHttpsServer, type TestServer } from '../support/servers';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -39,9 +39,12 @@ function runCheck(args: readonly string[]): Promise<{ status: number | null; std
 describe('check-page', () => {
   let server: TestServer;
   let dir: string;
+  /** A dev server on loopback that is not running. */
+  let deadDevServer: string;
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'kavuna-check-e2e-'));
+    deadDevServer = `http://127.0.0.1:${await refusedPort()}/`;
     const table = Object.fromEntries(Object.entries(FIXTURES).map(([path, body]) => [path, html(body)]));
     server = await startHttpsServer(join(dir, 'cert'), (request, response) => {
       if (new URL(request.url ?? '/', 'https://x').pathname === '/demo') {
@@ -64,9 +67,12 @@ describe('check-page', () => {
     ['/no-action', ['window.lxAction', 'action daily:morning', 'action daily:noon', 'action daily:evening', 'action kavunaCheck:unknown-action'], [/not a function at any of the shell's 21 probes over 10 s/, /never defined window.lxAction/]],
     ['/daily-underscore', ['message "daily_on"', 'message "Bubble"'], [/ignored by the shell: the nearest known message is "daily:on"/, /nearest known message is "bubble"/]],
     ['/throws', ['action daily:morning', 'action daily:noon', 'action daily:evening', 'action kavunaCheck:unknown-action'], [/the page threw: Error: no handler for daily/]],
+    ['a dev server that is not running', ['page loaded', 'window.LX_APP read', 'identifier pair', 'window.lxAction'], [/did not answer GET \/: connect ECONNREFUSED.*the page is the demo service's 502 answer/, /not checked: the page did not load/]],
   ])('on %s fails exactly %j', async (path, failing, reasons) => {
-    const shot = join(dir, `${path.slice(1)}.png`);
-    const { status, stdout, stderr } = await runCheck([`${server.origin}${path}`, '--json', '--trust-cert', server.cert.certFile, '--shot', shot]);
+    const dead = !path.startsWith('/');
+    const shot = join(dir, `${dead ? 'dead' : path.slice(1)}.png`);
+    const url = dead ? deadDevServer : `${server.origin}${path}`;
+    const { status, stdout, stderr } = await runCheck([url, '--json', '--trust-cert', server.cert.certFile, '--shot', shot]);
     const report = JSON.parse(stdout) as Reported;
     expect(report.lines.filter((line) => !line.ok).map((line) => line.title), stderr).toEqual(failing);
     expect(status).toBe(failing.length === 0 ? 0 : 1);
@@ -74,6 +80,7 @@ describe('check-page', () => {
     const said = report.lines.filter((line) => !line.ok).map((line) => line.reason).join('\n');
     for (const reason of reasons) expect(said).toMatch(reason);
     // The lines every page gets, in their order, whatever holds.
+    if (dead) return;
     expect(report.lines.slice(0, 6).map((line) => line.check)).toEqual(['load', 'consoleErrors', 'exceptions', 'appDescription', 'identifiers', 'lxAction']);
     expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
     if (path === '/daily-underscore') expect(report.lines.find((line) => line.title === 'message "daily:on"')?.ok).toBe(true);
