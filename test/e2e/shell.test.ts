@@ -37,7 +37,7 @@ describe('the shell on the demo service', () => {
   it("takes real clicks: a dialog covers the page until it is closed, then the page's own buttons work", async () => {
     // The demo service offers an update at start; its modal dialog lies over the page.
     await app.waitForState((s) => s.dialogs.length === 1);
-    await expect(app.command('tap-web button[data-msg="bubble"]')).rejects.toThrow('covered or not visible');
+    await expect(app.command('tap-web button[data-msg="bubble"]')).rejects.toThrow('the page is covered by the dialog "Доступно обновление"');
     await app.command('tap Позже');
     const from = app.lines.length;
     await app.command('tap-web button[data-msg="bubble"]');
