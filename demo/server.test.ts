@@ -277,3 +277,48 @@ describe('the offered build', () => {
     expect(parseInstalledApp(manifest)).toBeNull();
   });
 });
+
+describe('the demo service for another web app', () => {
+  it.each([
+    ['an https address', { kind: 'https', url: 'https://app.example/start' } as const, (_service: DemoService) => 'https://app.example/start'],
+    ['a dev server on loopback', { kind: 'loopback', target: 'http://localhost:5173/dev/?x=1' } as const, (service: DemoService) => `${service.devProxy?.origin}/dev/?x=1`],
+  ])('names %s alone, and offers no newer build than the installed one', async (_name, appUrl, expected) => {
+    const service = await startDemoService({ dataDir: await freshDir(), appUrl });
+    try {
+      const config = json((await fetchOnce(`${service.origin}/lexorin/appconfig`, { ca: service.certPem })).body);
+      expect(service.appUrl).toBe(expected(service));
+      expect(config).toMatchObject({ web_url: service.appUrl, web_fallbacks: [] });
+      expect(JSON.parse(service.configJson)).toEqual(config);
+      const version = json((await fetchOnce(`${service.origin}/lexorin/version`, { ca: service.certPem })).body);
+      expect(version).toMatchObject({ build: readInstalledApp().build });
+      // The service's own page stays where it was: the default candidate after the named one.
+      expect((await fetchOnce(`${service.origin}/app`, { ca: service.certPem })).status).toBe(200);
+      if (appUrl.kind === 'loopback') {
+        // Its own listener, named as the dev server names itself, with the service's certificate.
+        expect(service.devProxy?.origin).toMatch(/^https:\/\/localhost:\d+$/);
+        expect(service.devProxy?.port).not.toBe(Number(service.host.split(':')[1]));
+      } else expect(service.devProxy).toBeNull();
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('answers 502 with the reason when the dev server is down, and says so once', async () => {
+    const told: string[] = [];
+    const service = await startDemoService({
+      dataDir: await freshDir(),
+      appUrl: { kind: 'loopback', target: 'http://127.0.0.1:9/' },
+      onDevServerError: (message) => told.push(message),
+    });
+    try {
+      for (const path of ['', 'again']) {
+        const answer = await fetchOnce(`${service.appUrl}${path}`, { ca: service.certPem });
+        expect(answer.status).toBe(502);
+        expect(answer.body.toString('utf8')).toMatch(/^The development server at http:\/\/127\.0\.0\.1:9 did not answer: connect ECONNREFUSED/);
+      }
+      expect(told).toEqual([expect.stringMatching(/^the dev server at http:\/\/127\.0\.0\.1:9 did not answer GET \/: connect ECONNREFUSED/)]);
+    } finally {
+      await service.close();
+    }
+  });
+});
