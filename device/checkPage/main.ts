@@ -56,7 +56,13 @@ async function main(): Promise<void> {
   if (!has(rest, '--data-dir')) {
     // A fresh phone each time, so a check in CI sees what a first start sees; the user's own data stays untouched.
     const dir = await mkdtemp(path.join(os.tmpdir(), 'kavuna-check-'));
-    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    process.once('exit', () => {
+      try {
+        rmSync(dir, { recursive: true, force: true });
+      } catch {
+        // A folder in the temporary folder that could not be removed is left to the system's cleaning.
+      }
+    });
     extra.push('--data-dir', dir);
   }
   const settings = parseSettings([...rest, ...extra, '--app-url', url], { env: process.env, platform: process.platform, home: os.homedir() });
