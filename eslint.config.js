@@ -1,7 +1,7 @@
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'coverage/**', '.data/**', 'mobile/**'] },
+  { ignores: ['node_modules/**', 'coverage/**', '.data/**', 'mobile/**', 'kit/dist/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {
@@ -10,7 +10,8 @@ export default tseslint.config(
     },
   },
   {
-    // The app itself stays platform-free: no Node or browser module may creep into src/.
+    // The app itself stays platform-free: no Node or browser module may creep into src/. The page kit is the web
+    // app's package: the core's tests hold it to the bridge, the core itself never loads it.
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {
@@ -18,7 +19,7 @@ export default tseslint.config(
         'error',
         {
           paths: ['fs', 'path', 'http', 'https', 'os', 'child_process', 'playwright-core'],
-          patterns: ['node:*', '**/device/**', '**/demo/**'],
+          patterns: ['node:*', '**/device/**', '**/demo/**', '**/kit/**'],
         },
       ],
     },

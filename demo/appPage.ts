@@ -1,7 +1,39 @@
 /**
  * The demo web app: one self-contained Russian page that exercises every part of the bridge. It also
- * works in a plain browser, where the shell's globals are simply absent.
+ * works in a plain browser, where the shell's globals are simply absent. Its script is the page kit's user
+ * (demo/pageScript.ts), bundled into the page, so every test of the bridge through the demo page tries the kit too.
  */
+import { join } from 'node:path';
+import { buildSync } from 'esbuild';
+import type { ShellMessage } from '../kit/src/index';
+import { PROJECT_ROOT } from '../device/project';
+
+const PAGE_SCRIPT = join(PROJECT_ROOT, 'demo', 'pageScript.ts');
+let bundled: string | null = null;
+
+/**
+ * The page's script with the kit, bundled once per process for the browsers of current phones' web views. Nothing
+ * in it may close the page's script element early.
+ */
+export function pageScript(): string {
+  bundled ??= bundlePageScript();
+  return bundled;
+}
+
+function bundlePageScript(): string {
+  const result = buildSync({
+    entryPoints: [PAGE_SCRIPT],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome80',
+    legalComments: 'none',
+    logLevel: 'silent',
+  });
+  const file = result.outputFiles[0];
+  if (!file) throw new Error('the demo page script bundle is empty');
+  return file.text.replace(/<\/(script)/gi, '<\\/$1');
+}
 
 export interface AppPageLinks {
   /** The page of another origin. */
@@ -24,7 +56,7 @@ export const DEMO_WORDS: readonly WordCard[] = [
 ];
 
 /** Page messages offered as buttons: label, message text, short hint. */
-export const DEMO_MESSAGES: readonly { label: string; message: string }[] = [
+export const DEMO_MESSAGES: readonly { label: string; message: ShellMessage }[] = [
   { label: 'Напоминания: вкл', message: 'daily:on' },
   { label: 'Напоминания: выкл', message: 'daily:off' },
   { label: 'Кнопка захвата', message: 'bubble' },
@@ -173,94 +205,7 @@ ${buttons}
 </section>
 </main>
 <script>
-"use strict";
-(function () {
-  var KIND_TEXT = { morning: "Утренние карточки", noon: "Составь предложение", evening: "Вечерний квиз" };
-  var byId = function (id) { return document.getElementById(id); };
-
-  function setValue(el, value, emptyText) {
-    var has = typeof value === "string" && value !== "";
-    el.textContent = has ? value : emptyText;
-    el.classList.toggle("empty", !has);
-  }
-
-  function readStorage(key) {
-    try { return window.localStorage.getItem(key); } catch (e) { return null; }
-  }
-
-  // A first visit keeps the identifier that the launch address brings; otherwise it makes its own.
-  function ensureDevice() {
-    if (readStorage("lx_device")) return;
-    var fromQuery = new URLSearchParams(location.search).get("d");
-    var id = fromQuery || "web-" + Math.random().toString(36).slice(2, 10) + Date.now().toString(36).slice(-4);
-    try { window.localStorage.setItem("lx_device", id); } catch (e) { /* storage refused: nothing to keep */ }
-    var code = new URLSearchParams(location.search).get("c");
-    if (code && !readStorage("lx_code")) {
-      try { window.localStorage.setItem("lx_code", code); } catch (e) { /* as above */ }
-    }
-  }
-
-  var shownApp = null;
-  function renderApp() {
-    var app = window.LX_APP;
-    var key = "";
-    try { key = app === undefined ? "" : JSON.stringify(app) || ""; } catch (e) { key = "?"; }
-    if (key === shownApp) return;
-    shownApp = key;
-    var ok = app !== null && typeof app === "object";
-    var field = function (name) { return ok && app[name] !== undefined && app[name] !== null ? String(app[name]) : ""; };
-    setValue(byId("app-build"), field("build"), "—");
-    setValue(byId("app-version"), field("version"), "—");
-    setValue(byId("app-phone"), field("phone"), "—");
-    byId("app-note").textContent = ok
-      ? "window.LX_APP задан приложением"
-      : "window.LX_APP пока нет: приложение задаёт его после загрузки страницы";
-  }
-
-  var shownIds = null;
-  function renderIds() {
-    var device = readStorage("lx_device") || "";
-    var code = readStorage("lx_code") || "";
-    if (device + "|" + code === shownIds) return;
-    shownIds = device + "|" + code;
-    setValue(byId("ids-device"), device, "нет");
-    setValue(byId("ids-code"), code, "нет");
-  }
-
-  window.lxActions = [];
-  window.lxAction = function (name, arg) {
-    name = String(name);
-    arg = arg === undefined || arg === null ? "" : String(arg);
-    window.lxActions.push([name, arg]);
-    var el = byId("last-action");
-    el.textContent = "Действие: " + name + (arg ? " · " + arg : "");
-    el.classList.remove("none");
-    var n = window.lxActions.length;
-    var extra = name === "daily" && KIND_TEXT[arg] ? KIND_TEXT[arg] + ". " : "";
-    byId("action-count").textContent = extra + "Получено действий: " + n;
-  };
-
-  var statusEl = byId("post-status");
-  function post(message) {
-    if (window.LXNative && typeof window.LXNative.postMessage === "function") {
-      window.LXNative.postMessage(message);
-      statusEl.textContent = "Отправлено: " + message;
-      statusEl.className = "status sent";
-    } else {
-      statusEl.textContent = "LXNative нет: страница открыта в обычном браузере";
-      statusEl.className = "status";
-    }
-  }
-  Array.prototype.forEach.call(document.querySelectorAll("button[data-msg]"), function (button) {
-    button.addEventListener("click", function () { post(button.getAttribute("data-msg") || ""); });
-  });
-
-  ensureDevice();
-  renderApp();
-  renderIds();
-  // The shell sets LX_APP and the identifier pair by script after each load, without telling the page.
-  setInterval(function () { renderApp(); renderIds(); }, 250);
-})();
+${pageScript()}
 </script>
 </body>
 </html>

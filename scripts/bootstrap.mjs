@@ -136,7 +136,7 @@ switch (command) {
       { name: 'mobile packages', silent: true, run: () => ensureMobilePackages(join(root, 'mobile'), run, say) },
       { name: 'typecheck', run: tool(bin('tsc'), ['--noEmit', '-p', '.']) },
       { name: 'lint', run: tool(bin('eslint'), ['.']) },
-      { name: 'import cycles', run: tool(bin('tsx'), ['scripts/checkCycles.ts', 'src', 'device', 'demo', 'test', 'bench', 'scripts']) },
+      { name: 'import cycles', run: tool(bin('tsx'), ['scripts/checkCycles.ts', 'src', 'device', 'demo', 'test', 'bench', 'scripts', 'kit']) },
       // The Android app's checks before the long suites, so a broken app build shows within seconds.
       ...mobileSteps(root, { run, say }),
       { name: 'tests', run: tool(bin('vitest'), ['run', ...args]) },
