@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: every benchmark in one run, each with its figures, its ratios and its goals marked PASS or MISS.
  *
- *   npx tsx bench/run.ts [--runs N] [--only start,download,redraws,actions,phone-download,burst]
+ *   npx tsx bench/run.ts [--runs N] [--only start,download,redraws,actions,phone-download,burst,kit]
  *
  * --runs sets the runs of each side for the start and the downloads (default 5). Nothing here is a test.
  */
@@ -11,11 +11,12 @@ import { actionResult, measureActions } from './actions';
 import { burstResult, measureBurst } from './burst';
 import { downloadResult, measureDownload } from './download';
 import { measurePhoneDownload, phoneDownloadResult } from './phoneDownload';
+import { kitSizeResult, measureKitSize } from './kitSize';
 import { measureRedraws, redrawResult } from './redraws';
 import { measureStart, startResult } from './start';
 import { cores, goalMet, printResult, type BenchResult } from './support';
 
-const BENCHMARKS = ['start', 'download', 'redraws', 'actions', 'phone-download', 'burst'] as const;
+const BENCHMARKS = ['start', 'download', 'redraws', 'actions', 'phone-download', 'burst', 'kit'] as const;
 type BenchmarkName = (typeof BENCHMARKS)[number];
 
 const { values } = parseArgs({
@@ -36,6 +37,7 @@ const measure: Record<BenchmarkName, () => Promise<BenchResult>> = {
   actions: async () => actionResult(await measureActions(50)),
   'phone-download': async () => phoneDownloadResult(await measurePhoneDownload(runs)),
   burst: async () => burstResult(await measureBurst()),
+  kit: async () => kitSizeResult(await measureKitSize()),
 };
 
 process.stdout.write(
