@@ -280,8 +280,8 @@ describe('the offered build', () => {
 
 describe('the demo service for another web app', () => {
   it.each([
-    ['an https address', { kind: 'https', url: 'https://app.example/start' } as const, (_service: DemoService) => 'https://app.example/start'],
-    ['a dev server on loopback', { kind: 'loopback', target: 'http://localhost:5173/dev/?x=1' } as const, (service: DemoService) => `${service.devProxy?.origin}/dev/?x=1`],
+    ['an https address', { kind: 'https', url: 'https://app.example/start' } as const, (_service: DemoService): string => 'https://app.example/start'],
+    ['a dev server on loopback', { kind: 'loopback', target: 'http://localhost:5173/dev/?x=1' } as const, (service: DemoService): string => `${service.devProxy?.origin}/dev/?x=1`],
   ])('names %s alone, and offers no newer build than the installed one', async (_name, appUrl, expected) => {
     const service = await startDemoService({ dataDir: await freshDir(), appUrl });
     try {

@@ -19,6 +19,7 @@ const KEPT: PageFacts = {
     { action: 'kavunaCheck:unknown-action', outcome: { kind: 'ran', probes: 1, readyAtMs: 9 } },
   ],
   identifiers: { kind: 'read', page: { device: 'd1', code: '' }, native: { device: 'd1', code: '' } },
+  pageDialogs: [],
   shot: null,
 };
 
@@ -41,11 +42,16 @@ describe('the judgement of a page', () => {
     ['an action the page threw on', { deliveries: [KEPT.deliveries[0]!, { action: 'kavunaCheck:unknown-action', outcome: { kind: 'threw', probes: 1, readyAtMs: 3, message: 'Error: unknown' } }] },
       [/^action kavunaCheck:unknown-action: delivered; the page threw: Error: unknown$/]],
     ['a page whose document changed before the call', { deliveries: [{ action: 'daily:morning', outcome: { kind: 'notRun', probes: 2, readyAtMs: 510 } }] }, [/its document changed before the call/]],
-    ['no lxAction in the readiness window', { deliveries: [{ action: 'daily:morning', outcome: { kind: 'neverReady', probes: 21 } }, { action: 'kavunaCheck:unknown-action', outcome: null }] },
+    ['no lxAction in the readiness window', { deliveries: [{ action: 'daily:morning', outcome: { kind: 'neverReady', probes: 21 } }, { action: 'kavunaCheck:unknown-action', outcome: { kind: 'skipped', because: 'noLxAction' } }] },
       [/^window.lxAction: not a function at any of the shell's 21 probes over 10 s/, /^action daily:morning: not delivered/, /^action kavunaCheck:unknown-action: not delivered: the page never defined/]],
+    ['an action that held the shell', { deliveries: [{ action: 'daily:morning', outcome: { kind: 'stuck', probes: 1, readyAtMs: 4, afterMs: 15_000 } }, { action: 'kavunaCheck:unknown-action', outcome: { kind: 'skipped', because: 'stuck' } }] },
+      [/^action daily:morning: not ended after 15 s: the page held the shell's call/, /^action kavunaCheck:unknown-action: not delivered: the page still held an earlier action$/]],
+    ['a page that never answered the probe', { deliveries: [{ action: 'daily:morning', outcome: { kind: 'stuck', probes: 1, readyAtMs: null, afterMs: 15_000 } }] },
+      [/^window.lxAction: the page did not answer the shell's probe within 15 s/, /^action daily:morning: not ended after 15 s: the page held the shell's probe/]],
     ['a message from a frame of another origin', { messages: [{ message: 'bubble', origin: 'https://ads.example', isMainFrame: false, atMs: 5 }] }, [/posted by a document of https:\/\/ads.example, which the shell does not speak to/]],
     ['a message the shell ignores', { messages: [{ message: 'daily_on', origin: APP, isMainFrame: true, atMs: 5 }] }, [/^message "daily_on": ignored by the shell: the nearest known message is "daily:on"$/]],
     ['the same ignored message three times', { messages: [1, 2, 3].map((atMs) => ({ message: 'hello there', origin: APP, isMainFrame: true, atMs })) }, [/^message "hello there" ×3: ignored by the shell: it is near no message the shell knows/]],
+    ['a dialog of the page left open', { pageDialogs: ['Страница 127.0.0.1:4000 сообщает: got daily'] }, [/^page dialogs: still open at the end, holding the page and the shell's scripts: 1: Страница/]],
     ['a screenshot that could not be written', { shot: { file: '/nowhere/s.png', error: 'ENOENT' } }, [/^screenshot: not written to \/nowhere\/s.png: ENOENT$/]],
   ])('fails on %s, and only there', (_case, facts, reasons) => {
     const failed = failing(facts);
@@ -56,7 +62,7 @@ describe('the judgement of a page', () => {
   it.each<[string, PageFacts['load'], readonly string[], RegExp]>([
     ['a load that failed', { kind: 'failed', url: `${APP}/`, description: 'net::ERR_CONNECTION_REFUSED', ms: 30 }, [], /failed after 30 ms: net::ERR_CONNECTION_REFUSED/],
     ['a load that never finished', { kind: 'timeout', ms: 30_000 }, [], /did not finish loading within 30 s/],
-    ['a finish on a foreign origin', { ...KEPT.load, url: 'https://elsewhere.example/', origin: 'https://elsewhere.example' }, [], /not a document of the web app's origin/],
+    ['a finish on a foreign origin', { kind: 'finished', url: 'https://elsewhere.example/', origin: 'https://elsewhere.example', reachedBy: 'pageNavigation', ms: 90 }, [], /not a document of the web app's origin/],
     ['a dev server that did not answer', KEPT.load, ['the dev server at http://127.0.0.1:5173 did not answer GET /: connect ECONNREFUSED'], /ECONNREFUSED; the page is the demo service's 502 answer/],
   ])('checks nothing of the page after %s', (_case, load, devServerErrors, reason) => {
     const lines = judgePage({ ...KEPT, load, devServerErrors, deliveries: [] });

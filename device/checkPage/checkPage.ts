@@ -26,6 +26,11 @@ const SETTLE_MS = 1_000;
 /** The shell's readiness window: the probes of one delivery and the pauses between them. */
 const PROBES = MAX_RETRIES + 1;
 const WINDOW_MS = MAX_RETRIES * PROBE_PAUSE_MS;
+/** A delivery that has not ended this long after it began is held by the page. */
+const DELIVERY_LIMIT_MS = WINDOW_MS + 5_000;
+/** For the page's answer to a read of its local storage, and for the screenshot. */
+const PAGE_READ_MS = 5_000;
+const SHOT_MS = 15_000;
 /** Errors listed per line, and how much of each. */
 const LISTED = 3;
 const LISTED_CHARS = 240;
@@ -39,10 +44,12 @@ export interface IdentifierPair {
   readonly code: string;
 }
 
+/** An action not handed to the app, because of what an earlier delivery met. */
+export type Skipped = { readonly kind: 'skipped'; readonly because: 'noLxAction' | 'stuck' };
+
 export interface Delivered {
   readonly action: string;
-  /** null: not handed to the app, as an earlier delivery found no `window.lxAction` in all its probes. */
-  readonly outcome: DeliveryOutcome | null;
+  readonly outcome: DeliveryOutcome | Skipped;
 }
 
 /** What the check saw; `judgePage` turns it into the report's lines. */
@@ -56,6 +63,8 @@ export interface PageFacts {
   readonly messages: readonly PostedMessage[];
   readonly deliveries: readonly Delivered[];
   readonly identifiers: Identifiers;
+  /** The page's own dialogs (alert, confirm, prompt) still open at the end, each as its text. */
+  readonly pageDialogs: readonly string[];
   /** The screenshot asked for, and whether it was written. */
   readonly shot: { readonly file: string; readonly error: string | null } | null;
 }
@@ -119,17 +128,25 @@ function identifiersLine(ids: Identifiers): CheckLine {
 function readinessLine(first: Delivered | undefined): CheckLine {
   const title = 'window.lxAction';
   const outcome = first?.outcome;
-  if (outcome === undefined || outcome === null) return line('lxAction', title, false, 'no action was delivered');
+  if (outcome === undefined || outcome.kind === 'skipped') return line('lxAction', title, false, 'no action was delivered');
   if (outcome.kind === 'neverReady') {
     return line('lxAction', title, false, `not a function at any of the shell's ${PROBES} probes over ${WINDOW_MS / 1000} s after the page had finished`);
+  }
+  if (outcome.kind === 'stuck' && outcome.readyAtMs === null) {
+    return line('lxAction', title, false, `the page did not answer the shell's probe within ${outcome.afterMs / 1000} s (a dialog of its own, or a script that does not return)`);
   }
   return line('lxAction', title, true, `a function at probe ${outcome.probes} of ${PROBES}, ${outcome.readyAtMs} ms after the page had finished`);
 }
 
 function actionLine({ action, outcome }: Delivered): CheckLine {
   const title = `action ${action}`;
-  if (outcome === null) return line('action', title, false, 'not delivered: the page never defined window.lxAction', action);
   switch (outcome.kind) {
+    case 'skipped':
+      return line('action', title, false, outcome.because === 'noLxAction'
+        ? 'not delivered: the page never defined window.lxAction'
+        : 'not delivered: the page still held an earlier action', action);
+    case 'stuck':
+      return line('action', title, false, `not ended after ${outcome.afterMs / 1000} s: the page held the shell's ${outcome.readyAtMs === null ? 'probe' : 'call'} (a dialog of its own, or a script that does not return)`, action);
     case 'ran':
       return line('action', title, true, 'delivered; the page took it without throwing', action);
     case 'threw':
@@ -196,6 +213,9 @@ export function judgePage(facts: PageFacts): CheckLine[] {
     );
   }
   lines.push(...messageLines(facts.messages, facts.trusted));
+  if (facts.pageDialogs.length > 0) {
+    lines.push(line('pageDialogs', 'page dialogs', false, `still open at the end, holding the page and the shell's scripts: ${listed(facts.pageDialogs)}`));
+  }
   if (facts.shot !== null) {
     const { file, error } = facts.shot;
     lines.push(line('shot', 'screenshot', error === null, error === null ? `the phone's screen is in ${file}` : `not written to ${file}: ${error}`));
@@ -232,11 +252,21 @@ function parseIdentifiers(result: unknown): IdentifierPair | null {
   }
 }
 
+/** The promise's outcome, or a failure with `late` once `ms` have passed. */
+function within<T>(ms: number, promise: Promise<T>, late: string): Promise<T> {
+  promise.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${late} within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
+}
+
 async function readIdentifiers(device: RunningDevice): Promise<Identifiers> {
   const state = device.native.state();
   const native = { device: state.device ?? '', code: state.code ?? '' };
   try {
-    const page = parseIdentifiers(await device.screen.evaluateInPage(IDENTIFIERS_SCRIPT));
+    const page = parseIdentifiers(await within(PAGE_READ_MS, device.screen.evaluateInPage(IDENTIFIERS_SCRIPT), 'the page did not answer'));
     return page === null ? { kind: 'unread', reason: 'the page gave no pair of texts' } : { kind: 'read', page, native };
   } catch (error) {
     return { kind: 'unread', reason: error instanceof Error ? error.message : String(error) };
@@ -279,30 +309,35 @@ export async function checkPage(settings: Settings, options: CheckOptions): Prom
   // A dev server that did not answer leaves the proxy's 502 in the web view: nothing of the page's to check.
   const loaded = load.kind === 'finished' && trusted.allows(load.origin) && watch.devServerErrors.length === 0;
   if (loaded) {
-    let ready = true;
+    let skip: Skipped | null = null;
     for (const action of [...reminderKinds().map(reminderAction), UNKNOWN_ACTION]) {
-      if (!ready) {
-        deliveries.push({ action, outcome: null });
+      if (skip !== null) {
+        deliveries.push({ action, outcome: skip });
         continue;
       }
-      const outcome = await watch.delivered(action, () => device.native.callInbound('lxAction', action).catch(() => undefined));
-      ready = outcome.kind !== 'neverReady';
+      const outcome = await watch.delivered(action, () => device.native.callInbound('lxAction', action).catch(() => undefined), DELIVERY_LIMIT_MS);
+      // A page without the function, or one that holds the shell, would keep every later action as long.
+      if (outcome.kind === 'neverReady') skip = { kind: 'skipped', because: 'noLxAction' };
+      if (outcome.kind === 'stuck') skip = { kind: 'skipped', because: 'stuck' };
       deliveries.push({ action, outcome });
     }
   }
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   if (loaded) await watch.appRead(WINDOW_MS, (origin) => trusted.allows(origin));
   const identifiers = await readIdentifiers(device);
+  const pageDialogs = device.screen.systemDialogs().map(({ title, body }) =>
+    body === null || body === '' ? title : `${title}${title.endsWith(':') ? ' ' : ': '}${body}`,
+  );
   let shot: PageFacts['shot'] = null;
   if (options.shot !== null) {
     const file = options.shot;
-    shot = await device.screen.shot(file).then(
+    shot = await within(SHOT_MS, device.screen.shot(file), 'the screen gave no picture').then(
       () => ({ file, error: null }),
       (error: unknown) => ({ file, error: error instanceof Error ? error.message : String(error) }),
     );
   }
   const finishedAt = watch.finishedAtMs() ?? Infinity;
   const devServerErrors = watch.devServerErrors.filter((error) => error.atMs <= finishedAt).map((error) => error.message);
-  const lines = judgePage({ load, devServerErrors, trusted, observations: watch.observations, messages: watch.messages, deliveries, identifiers, shot });
+  const lines = judgePage({ load, devServerErrors, trusted, observations: watch.observations, messages: watch.messages, deliveries, identifiers, pageDialogs, shot });
   return { report: { url: options.url, appUrl: device.demo?.appUrl ?? options.url, lines }, device };
 }

@@ -21,7 +21,9 @@ export type DeliveryOutcome =
   /** Every probe of the readiness window found no function; the shell dropped the action. */
   | { readonly kind: 'neverReady'; readonly probes: number }
   /** The page was ready, but the call did not reach it (the document changed in between, say). */
-  | { readonly kind: 'notRun'; readonly probes: number; readonly readyAtMs: number };
+  | { readonly kind: 'notRun'; readonly probes: number; readonly readyAtMs: number }
+  /** The delivery had not ended after `afterMs`: the page held a probe or the call (a dialog, a script that never returns). */
+  | { readonly kind: 'stuck'; readonly probes: number; readonly readyAtMs: number | null; readonly afterMs: number };
 
 export interface PostedMessage extends ChannelMessage {
   readonly atMs: number;
@@ -102,18 +104,28 @@ export class PageWatch {
    * Runs one delivery of `action` (`deliver` hands it to the app and resolves when the app's delivery has ended)
    * and tells what the page made of it, from the scripts the shell ran meanwhile.
    */
-  async delivered(action: string, deliver: () => Promise<unknown>): Promise<DeliveryOutcome> {
+  async delivered(action: string, deliver: () => Promise<unknown>, limitMs: number): Promise<DeliveryOutcome> {
     const { name, argument } = splitAction(action);
     const current: Delivery = { script: actionScript(name, argument), startedAt: Date.now(), probes: 0, readyAt: null, run: null };
     this.delivery = current;
+    const ended = deliver().then(() => 'ended' as const);
+    ended.catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), limitMs);
+    });
+    let how: 'ended' | 'late';
     try {
-      await deliver();
+      how = await Promise.race([ended, late]);
     } finally {
+      clearTimeout(timer);
       this.delivery = null;
     }
     const { probes, readyAt, run } = current;
+    const since = (at: number): number => at - (this.finishedAt ?? current.startedAt);
+    if (how === 'late') return { kind: 'stuck', probes, readyAtMs: readyAt === null ? null : since(readyAt), afterMs: limitMs };
     if (readyAt === null) return { kind: 'neverReady', probes };
-    const readyAtMs = readyAt - (this.finishedAt ?? current.startedAt);
+    const readyAtMs = since(readyAt);
     if (run === null) return { kind: 'notRun', probes, readyAtMs };
     return run.threw === null ? { kind: 'ran', probes, readyAtMs } : { kind: 'threw', probes, readyAtMs, message: run.threw };
   }

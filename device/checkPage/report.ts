@@ -10,6 +10,7 @@ export type CheckName =
   | 'action'
   | 'messages'
   | 'message'
+  | 'pageDialogs'
   | 'shot';
 
 export interface CheckLine {
