@@ -18,6 +18,9 @@ const FIXTURES: Record<string, string> = {
   '/no-action': `<script>${KEEPS_IDS}${READS_APP}</script>`,
   '/daily-underscore': `<script>${KEEPS_IDS}${READS_APP}${TAKES_ACTIONS}
     LXNative.postMessage("daily_on"); LXNative.postMessage("Bubble"); LXNative.postMessage("daily:on");</script>`,
+  '/noisy': `<script>${KEEPS_IDS}${READS_APP}${TAKES_ACTIONS}
+    console.error("cards failed to load", 404); setTimeout(() => { null.cards; }, 0);
+    Promise.reject(new Error("sync lost"));</script>`,
   '/throws': `<script>${KEEPS_IDS}${READS_APP}
     window.lxAction = function (name) { throw new Error("no handler for " + name); };</script>`,
 };
@@ -66,6 +69,7 @@ describe('check-page', () => {
     ['/demo', [], []],
     ['/no-action', ['window.lxAction', 'action daily:morning', 'action daily:noon', 'action daily:evening', 'action kavunaCheck:unknown-action'], [/not a function at any of the shell's 21 probes over 10 s/, /never defined window.lxAction/]],
     ['/daily-underscore', ['message "daily_on"', 'message "Bubble"'], [/ignored by the shell: the nearest known message is "daily:on"/, /nearest known message is "bubble"/]],
+    ['/noisy', ['console errors', 'uncaught exceptions'], [/^1: cards failed to load 404$/m, /^2: TypeError: Cannot read properties of null \(reading 'cards'\).*; Error: sync lost/m]],
     ['/throws', ['action daily:morning', 'action daily:noon', 'action daily:evening', 'action kavunaCheck:unknown-action'], [/the page threw: Error: no handler for daily/]],
     ['a dev server that is not running', ['page loaded', 'window.LX_APP read', 'identifier pair', 'window.lxAction'], [/did not answer GET \/: connect ECONNREFUSED.*the page is the demo service's 502 answer/, /not checked: the page did not load/]],
   ])('on %s fails exactly %j', async (path, failing, reasons) => {
