@@ -26,8 +26,8 @@ const SETTLE_MS = 1_000;
 /** The shell's readiness window: the probes of one delivery and the pauses between them. */
 const PROBES = MAX_RETRIES + 1;
 const WINDOW_MS = MAX_RETRIES * PROBE_PAUSE_MS;
-/** A delivery that has not ended this long after it began is held by the page. */
-const DELIVERY_LIMIT_MS = WINDOW_MS + 5_000;
+/** A probe or call of the shell's that the page leaves unanswered this long holds the delivery. */
+const HELD_MS = 5_000;
 /** For the page's answer to a read of its local storage, and for the screenshot. */
 const PAGE_READ_MS = 5_000;
 const SHOT_MS = 15_000;
@@ -146,7 +146,7 @@ function actionLine({ action, outcome }: Delivered): CheckLine {
         ? 'not delivered: the page never defined window.lxAction'
         : 'not delivered: the page still held an earlier action', action);
     case 'stuck':
-      return line('action', title, false, `not ended after ${outcome.afterMs / 1000} s: the page held the shell's ${outcome.readyAtMs === null ? 'probe' : 'call'} (a dialog of its own, or a script that does not return)`, action);
+      return line('action', title, false, `not ended: the page left the shell's ${outcome.readyAtMs === null ? 'probe' : 'call'} unanswered for ${outcome.afterMs / 1000} s (a dialog of its own, or a script that does not return)`, action);
     case 'ran':
       return line('action', title, true, 'delivered; the page took it without throwing', action);
     case 'threw':
@@ -315,7 +315,7 @@ export async function checkPage(settings: Settings, options: CheckOptions): Prom
         deliveries.push({ action, outcome: skip });
         continue;
       }
-      const outcome = await watch.delivered(action, () => device.native.callInbound('lxAction', action).catch(() => undefined), DELIVERY_LIMIT_MS);
+      const outcome = await watch.delivered(action, () => device.native.callInbound('lxAction', action).catch(() => undefined), HELD_MS);
       // A page without the function, or one that holds the shell, would keep every later action as long.
       if (outcome.kind === 'neverReady') skip = { kind: 'skipped', because: 'noLxAction' };
       if (outcome.kind === 'stuck') skip = { kind: 'skipped', because: 'stuck' };

@@ -22,7 +22,7 @@ export type DeliveryOutcome =
   | { readonly kind: 'neverReady'; readonly probes: number }
   /** The page was ready, but the call did not reach it (the document changed in between, say). */
   | { readonly kind: 'notRun'; readonly probes: number; readonly readyAtMs: number }
-  /** The delivery had not ended after `afterMs`: the page held a probe or the call (a dialog, a script that never returns). */
+  /** The page left a probe or the call unanswered for `afterMs` (a dialog of its own, a script that never returns). */
   | { readonly kind: 'stuck'; readonly probes: number; readonly readyAtMs: number | null; readonly afterMs: number };
 
 export interface PostedMessage extends ChannelMessage {
@@ -35,6 +35,21 @@ interface Delivery {
   probes: number;
   readyAt: number | null;
   run: { readonly threw: string | null } | null;
+  /** Since when the shell has waited for the page's answer to a probe or the call; null while it waits for none. */
+  waitingSince: number | null;
+}
+
+/** How often a delivery in progress is looked at for a page that holds it. */
+const HELD_CHECK_MS = 250;
+
+/** Runs one of the shell's scripts of a delivery, noting while the page has not answered it. */
+async function answered<T>(delivery: Delivery, run: () => Promise<T>): Promise<T> {
+  delivery.waitingSince = Date.now();
+  try {
+    return await run();
+  } finally {
+    delivery.waitingSince = null;
+  }
 }
 
 export class PageWatch {
@@ -104,26 +119,29 @@ export class PageWatch {
    * Runs one delivery of `action` (`deliver` hands it to the app and resolves when the app's delivery has ended)
    * and tells what the page made of it, from the scripts the shell ran meanwhile.
    */
-  async delivered(action: string, deliver: () => Promise<unknown>, limitMs: number): Promise<DeliveryOutcome> {
+  async delivered(action: string, deliver: () => Promise<unknown>, heldMs: number): Promise<DeliveryOutcome> {
     const { name, argument } = splitAction(action);
-    const current: Delivery = { script: actionScript(name, argument), startedAt: Date.now(), probes: 0, readyAt: null, run: null };
+    const current: Delivery = { script: actionScript(name, argument), startedAt: Date.now(), probes: 0, readyAt: null, run: null, waitingSince: null };
     this.delivery = current;
     const ended = deliver().then(() => 'ended' as const);
     ended.catch(() => undefined);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<'late'>((resolve) => {
-      timer = setTimeout(() => resolve('late'), limitMs);
+    // The delivery takes as long as the shell's probes take; only a script the page leaves unanswered holds it.
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const held = new Promise<'held'>((resolve) => {
+      timer = setInterval(() => {
+        if (current.waitingSince !== null && Date.now() - current.waitingSince >= heldMs) resolve('held');
+      }, HELD_CHECK_MS);
     });
-    let how: 'ended' | 'late';
+    let how: 'ended' | 'held';
     try {
-      how = await Promise.race([ended, late]);
+      how = await Promise.race([ended, held]);
     } finally {
-      clearTimeout(timer);
+      clearInterval(timer);
       this.delivery = null;
     }
     const { probes, readyAt, run } = current;
     const since = (at: number): number => at - (this.finishedAt ?? current.startedAt);
-    if (how === 'late') return { kind: 'stuck', probes, readyAtMs: readyAt === null ? null : since(readyAt), afterMs: limitMs };
+    if (how === 'held') return { kind: 'stuck', probes, readyAtMs: readyAt === null ? null : since(readyAt), afterMs: heldMs };
     if (readyAt === null) return { kind: 'neverReady', probes };
     const readyAtMs = since(readyAt);
     if (run === null) return { kind: 'notRun', probes, readyAtMs };
@@ -173,7 +191,7 @@ export class PageWatch {
         const delivery = this.delivery;
         if (delivery === null || script !== READINESS_PROBE) return controller.runJavaScriptReturningResult(script, options);
         delivery.probes += 1;
-        const result = await controller.runJavaScriptReturningResult(script, options);
+        const result = await answered(delivery, () => controller.runJavaScriptReturningResult(script, options));
         if (delivery.readyAt === null && isReadyAnswer(result)) delivery.readyAt = Date.now();
         return result;
       },
@@ -181,7 +199,7 @@ export class PageWatch {
         const delivery = this.delivery;
         if (delivery === null || script !== delivery.script) return controller.runJavaScript(script, options);
         try {
-          await controller.runJavaScript(script, options);
+          await answered(delivery, () => controller.runJavaScript(script, options));
           delivery.run = { threw: null };
         } catch (error) {
           // Only the page's own exception is the page's: a document of another origin never got the call.
