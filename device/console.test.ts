@@ -389,7 +389,7 @@ describe('the device console', () => {
     screen.render(webReady);
     for (const line of ['js while(true){}', 'js document.title', 'state', 'quit']) await console.run(line);
     expect(lines().filter((line) => 'command' in line)).toEqual([
-      { command: 'js', error: 'the page does not answer: nothing came back within 0.05 s (a script that does not end?)' },
+      { command: 'js', error: 'the page does not answer: nothing came back within 0.05 s (busy in a script that does not end, or no document has come yet)' },
       { command: 'js', result: '"Kavuna demo"' },
       { command: 'state', result: expect.objectContaining({ face: 'web' }) },
       { command: 'quit', result: null },

@@ -324,7 +324,7 @@ export class DeviceConsole {
     if (PAGE_COMMANDS.has(name)) {
       this.checkPageFree(name);
       const ms = this.options.pageAnswerMs ?? PAGE_ANSWER_MS;
-      return within(this.execute(name, argument), ms, `the page does not answer: nothing came back within ${ms / 1000} s (a script that does not end?)`);
+      return within(this.execute(name, argument), ms, `the page does not answer: nothing came back within ${ms / 1000} s (busy in a script that does not end, or no document has come yet)`);
     }
     const ms = this.options.screenAnswerMs ?? SCREEN_ANSWER_MS;
     return within(this.execute(name, argument), ms, `the screen does not answer: nothing came back within ${ms / 1000} s`);

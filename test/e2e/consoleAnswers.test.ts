@@ -115,7 +115,7 @@ describe('with the page busy in a script that never ends', () => {
   it("gives up on the page's commands after a bounded wait, answers the shell's own throughout, and quits", async () => {
     const app = await start();
     try {
-      const busy = 'the page does not answer: nothing came back within 5 s (a script that does not end?)';
+      const busy = 'the page does not answer: nothing came back within 5 s (busy in a script that does not end, or no document has come yet)';
       expect(await answer(app, 'js while (true) {}', 15_000)).toEqual({ error: busy });
       for (const command of ['js 1', 'tap-web #other']) expect(await answer(app, command, 15_000)).toEqual({ error: busy });
       const shot = join(root, 'busy.png');
