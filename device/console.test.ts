@@ -384,6 +384,13 @@ describe('the device console', () => {
     }
   });
 
+  it('stops waiting for actions under way after a bound, as a page that stopped answering never lets them end', async () => {
+    const { console, lines } = harness();
+    await console.run('action daily:noon');
+    await console.idle(50);
+    expect(lines()).toEqual([]);
+  });
+
   it('gives up on a page that does not answer, and answers every command after it', async () => {
     const { screen, console, lines, quits } = harness({ pageAnswerMs: 50 });
     screen.render(webReady);

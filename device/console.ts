@@ -83,6 +83,8 @@ export interface ConsoleOptions {
 export const PAGE_ANSWER_MS = 5_000;
 /** The screen's own layer answers within a frame or two; this only keeps a stuck browser from stalling the console. */
 export const SCREEN_ANSWER_MS = 15_000;
+/** How long the end of input waits for actions under way: a delivery's 21 probes take about ten seconds. */
+export const ACTIONS_WAIT_MS = 15_000;
 
 /** The commands that wait on the web view's page, which a dialog, a file chooser, a navigation or a busy script holds. */
 const PAGE_COMMANDS: ReadonlySet<CommandName> = new Set(['tap-web', 'type', 'key', 'js', 'choose-file']);
@@ -293,9 +295,15 @@ export class DeviceConsole {
     this.emit({ event: 'closed' });
   }
 
-  /** Resolves once every `action` under way has been answered. */
-  async idle(): Promise<void> {
-    while (this.outstanding.size > 0) await Promise.all([...this.outstanding]);
+  /**
+   * Resolves once every `action` under way has been answered, or after `limitMs`: a delivery ends within about ten
+   * seconds, unless the page stopped answering its probes, and the end of input must end the session all the same.
+   */
+  async idle(limitMs = ACTIONS_WAIT_MS): Promise<void> {
+    const answered = (async () => {
+      while (this.outstanding.size > 0) await Promise.all([...this.outstanding]);
+    })();
+    await within(answered, limitMs, 'actions still under way').catch(() => undefined);
   }
 
   private rendered(view: ScreenView): void {

@@ -139,4 +139,18 @@ describe('with the page busy in a script that never ends', () => {
       await app.stop();
     }
   });
+
+  it('ends the session at the end of input, though an action waits on the page for good', async () => {
+    const app = await start();
+    try {
+      await answer(app, 'js while (true) {}', 15_000);
+      // Its delivery probes the page, which never answers: the action is never answered either.
+      app.send('action daily:morning');
+      app.endInput();
+      expect(await Promise.race([app.exited, new Promise((resolve) => setTimeout(() => resolve('still running'), 30_000))])).toBe(0);
+      expect(app.lines.some((line) => line.command === 'action')).toBe(false);
+    } finally {
+      await app.stop();
+    }
+  });
 });

@@ -56,6 +56,8 @@ export interface Launcher {
   commandAt(text: string, timeoutMs?: number): Promise<{ readonly result: unknown; readonly at: number }>;
   /** Sends a line without waiting for its answer. */
   send(text: string): void;
+  /** Ends the launcher's standard input, as a script that has no more commands does. */
+  endInput(): void;
   readonly exited: Promise<number | null>;
   stop(): Promise<void>;
 }
@@ -145,6 +147,9 @@ export function startLauncher(
     commandAt,
     send: (text) => {
       child.stdin.write(`${text}\n`);
+    },
+    endInput: () => {
+      child.stdin.end();
     },
     exited,
     async stop() {
