@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseWebMessage } from './initScripts';
-import { acceptLanguage, phoneClientHints } from './phone';
+import { acceptLanguage, languageList, phoneClientHints } from './phone';
 import { freeName, jsDialogView } from './webChrome';
 
 describe("a phone's client hints for the app's user agent", () => {
@@ -33,10 +33,11 @@ describe("a phone's client hints for the app's user agent", () => {
   });
 
   it.each([
-    ['ru-RU', 'ru-RU,ru;q=0.9'],
-    ['en', 'en'],
-    ['sr-Latn-RS', 'sr-Latn-RS,sr;q=0.9'],
-  ])('%s is sent as Accept-Language %s', (locale, header) => {
+    ['ru-RU', 'ru-RU,ru', 'ru-RU,ru;q=0.9'],
+    ['en', 'en', 'en'],
+    ['sr-Latn-RS', 'sr-Latn-RS,sr', 'sr-Latn-RS,sr;q=0.9'],
+  ])('%s is the languages %s, sent as Accept-Language %s', (locale, list, header) => {
+    expect(languageList(locale)).toBe(list);
     expect(acceptLanguage(locale)).toBe(header);
   });
 });

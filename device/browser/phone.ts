@@ -98,10 +98,18 @@ export function environmentLocale(env: Readonly<Record<string, string | undefine
   return 'en-US';
 }
 
+/** "ru-RU" gives "ru-RU,ru": the languages of a phone set to that language, first the one it is set to. */
+export function languageList(locale: string): string {
+  const language = locale.split('-')[0] ?? locale;
+  return language === locale ? locale : `${locale},${language}`;
+}
+
 /** "ru-RU" gives "ru-RU,ru;q=0.9", the header a phone set to that language sends. */
 export function acceptLanguage(locale: string): string {
-  const language = locale.split('-')[0] ?? locale;
-  return language === locale ? locale : `${locale},${language};q=0.9`;
+  return languageList(locale)
+    .split(',')
+    .map((tag, index) => (index === 0 ? tag : `${tag};q=${(1 - index / 10).toFixed(1)}`))
+    .join(',');
 }
 
 /** The low-entropy client hints a browser sends with every secure request, as headers. */

@@ -23,7 +23,7 @@ import {
   type PermissionAnswer,
   type WebMessage,
 } from './initScripts';
-import { acceptLanguage, clientHintHeaders, PHONE_PLATFORM, phoneClientHints } from './phone';
+import { clientHintHeaders, languageList, PHONE_PLATFORM, phoneClientHints } from './phone';
 import { webOrigin, type WebPage } from './webPage';
 import { WorkerUserAgent, type UserAgentOverride } from './workerUserAgent';
 
@@ -233,7 +233,8 @@ export class DeviceWebView implements WebViewPlatform {
     const session = this.host.web.session;
     const override: UserAgentOverride = {
       userAgent: userAgent ?? this.host.engineUserAgent,
-      acceptLanguage: acceptLanguage(this.host.locale),
+      // The languages as a list: Chromium weighs them itself, in the header and in navigator.languages.
+      acceptLanguage: languageList(this.host.locale),
       ...(userAgent === null ? {} : { platform: PHONE_PLATFORM, userAgentMetadata: phoneClientHints(userAgent, this.host.engineVersion) }),
     };
     this.workers.set(override);

@@ -1,6 +1,6 @@
 /**
  * The page's workers are the phone's as much as the page is: a service worker and a dedicated worker report the
- * web view's user agent and client hints, and send them with their own requests.
+ * web view's user agent, client hints and languages, and send them with their own requests.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,6 +16,7 @@ const APP_USER_AGENT = 'Mozilla/5.0 (Linux; Android) LexorinApp';
 const REPORT = `(async () => ({
   userAgent: navigator.userAgent,
   platform: navigator.platform,
+  languages: [...navigator.languages],
   mobile: navigator.userAgentData?.mobile ?? null,
   uaPlatform: navigator.userAgentData?.platform ?? null,
   brands: (navigator.userAgentData?.brands ?? []).map((b) => b.brand),
@@ -57,11 +58,17 @@ beforeAll(async () => {
       '/worker.js': script(`${REPORT}.then((report) => postMessage(report));`),
       '/echo': (request, response) => {
         response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-        response.end(JSON.stringify({ userAgent: request.headers['user-agent'] ?? null, mobile: request.headers['sec-ch-ua-mobile'] ?? null }));
+        response.end(
+          JSON.stringify({
+            userAgent: request.headers['user-agent'] ?? null,
+            mobile: request.headers['sec-ch-ua-mobile'] ?? null,
+            language: request.headers['accept-language'] ?? null,
+          }),
+        );
       },
     }),
   );
-  app = await startKavuna({ args: ['--service-host', service.host, '--trust-cert', service.cert.certFile] });
+  app = await startKavuna({ args: ['--service-host', service.host, '--trust-cert', service.cert.certFile, '--locale', 'ru-RU'] });
   await app.waitForState((s) => s.face === 'web' && !s.spinner);
 });
 
@@ -82,10 +89,11 @@ describe("the page's workers", () => {
     expect(kind === 'page' ? report : { ...(report as object), platform: 'Linux aarch64' }).toEqual({
       userAgent: APP_USER_AGENT,
       platform: 'Linux aarch64',
+      languages: ['ru-RU', 'ru'],
       mobile: true,
       uaPlatform: 'Android',
       brands: expect.arrayContaining(['Android WebView']),
-      fetched: { userAgent: APP_USER_AGENT, mobile: '?1' },
+      fetched: { userAgent: APP_USER_AGENT, mobile: '?1', language: 'ru-RU,ru;q=0.9' },
     });
   });
 });
