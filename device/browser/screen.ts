@@ -134,6 +134,7 @@ export class Screen {
   private webBackground = '#FFFFFF';
   private system: SystemDialog[] = [];
   private lastPicture: Buffer | null = null;
+  private picturing: Promise<Buffer | null> | null = null;
   private readonly systemListeners: ((dialogs: readonly DialogView[]) => void)[] = [];
   private seq = 0;
   private firstViewSeq: number | null = null;
@@ -430,15 +431,21 @@ export class Screen {
 
   /**
    * Takes the page's picture while it can be taken: before input that may open one of its dialogs, so that a shot
-   * of the dialog shows the page under it.
+   * of the dialog shows the page under it. Input waits for the whole picture: a page that opens a dialog while its
+   * picture is being taken is dropped by Chromium (the dialog never shows), so no input goes to the page while a
+   * picture is in flight, and a busy page's input waits as long as its picture does (the console bounds that). A
+   * shot waits `waitMs` at most and keeps the picture it has.
    */
-  async refreshPicture(): Promise<void> {
+  async refreshPicture(waitMs?: number): Promise<void> {
     if (this.system.length > 0) return;
-    const taking = this.parts.webPicture();
-    taking.catch(() => undefined);
+    const taking = this.takePicture();
+    if (waitMs === undefined) {
+      this.lastPicture = await taking;
+      return;
+    }
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<'late'>((resolve) => {
-      timer = setTimeout(() => resolve('late'), PICTURE_WAIT_MS);
+      timer = setTimeout(() => resolve('late'), waitMs);
     });
     try {
       const picture = await Promise.race([taking, late]);
@@ -448,13 +455,26 @@ export class Screen {
     }
   }
 
+  /** The picture being taken, or a new one: one at a time, so that input can wait for the one in flight. */
+  private takePicture(): Promise<Buffer | null> {
+    if (this.picturing === null) {
+      const taking: Promise<Buffer | null> = this.parts.webPicture().finally(() => {
+        if (this.picturing === taking) this.picturing = null;
+      });
+      // Each caller sees a failure; none is left unhandled when a bounded wait has stopped listening.
+      taking.catch(() => undefined);
+      this.picturing = taking;
+    }
+    return this.picturing;
+  }
+
   /**
    * The page's picture composed under the layer, as the phone composes a web view with the app's own views. While
    * the page waits on one of its dialogs it cannot be pictured (Chromium drops a page asked for a picture then):
    * the picture taken last, before the input that opened the dialog, stands in.
    */
   async shot(file: string): Promise<void> {
-    await this.refreshPicture();
+    await this.refreshPicture(PICTURE_WAIT_MS);
     const picture = this.lastPicture;
     await this.showWebPicture(picture === null ? null : `data:image/png;base64,${picture.toString('base64')}`);
     try {
