@@ -189,6 +189,18 @@ function body(lines: readonly string[], signature: string): string[] {
   throw new Error(`method ${signature} does not end`);
 }
 
+/**
+ * The statements stand in this order inside the method, in the sources as installed, and each is in what the patch
+ * makes of them (so the patch, not a local edit, brings them).
+ */
+function expectStatementsInOrder(text: readonly string[], method: string, statements: readonly string[]): void {
+  const lines = body(text, method);
+  const at = statements.map((statement) => lines.indexOf(statement));
+  expect(at.every((index) => index >= 0)).toBe(true);
+  expect([...at].sort((a, b) => a - b)).toEqual(at);
+  expect(statements.filter((statement) => !PATCHED.includes(statement))).toEqual([]);
+}
+
 describe('the patched native view: how a finished page was reached', () => {
   const client = code(fs.readFileSync(pathOf.join(NATIVE, 'RNCWebViewClient.java'), 'utf8'));
   const manager = code(fs.readFileSync(pathOf.join(NATIVE, 'RNCWebViewManager.kt'), 'utf8'));
@@ -240,14 +252,7 @@ describe('the patched native view: how a finished page was reached', () => {
       'protected void emitFinishEvent(WebView webView, String url, boolean loadFailed)',
       ['String reach = reachedBy();', 'if (reach != null) {', 'event.putString("lxReachedBy", reach);'],
     ],
-  ])('%s', (_case, text, method, statements) => {
-    const lines = body(text, method);
-    // In this order, inside that method, in the sources as installed and in what the patch makes of them.
-    const at = statements.map((statement) => lines.indexOf(statement));
-    expect(at.every((index) => index >= 0)).toBe(true);
-    expect([...at].sort((a, b) => a - b)).toEqual(at);
-    expect(statements.filter((statement) => !PATCHED.includes(statement))).toEqual([]);
-  });
+  ])('%s', (_case, text, method, statements) => expectStatementsInOrder(text, method, statements));
 
   it('gives up the mark for good in the fallback that loads a navigation by the same command as the app', () => {
     const lines = body(
@@ -325,13 +330,7 @@ describe('the patched native view: the page channel', () => {
         'evaluateJavascript(script, (value) -> dispatchLxBridge("result", requestId, value == null ? "null" : value, "", false));',
       ],
     ],
-  ])('%s', (_case, text, method, statements) => {
-    const lines = body(text, method);
-    const at = statements.map((statement) => lines.indexOf(statement));
-    expect(at.every((index) => index >= 0)).toBe(true);
-    expect([...at].sort((a, b) => a - b)).toEqual(at);
-    expect(statements.filter((statement) => !PATCHED.includes(statement))).toEqual([]);
-  });
+  ])('%s', (_case, text, method, statements) => expectStatementsInOrder(text, method, statements));
 
   it('falls back to no weaker channel: the channel code never adds a JavaScript interface', () => {
     const channelCode = [
