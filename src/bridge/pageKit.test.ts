@@ -3,28 +3,20 @@
  * lets a page send are exactly those the bridge acts on, and the description, the identifier pair and the action
  * call the bridge writes into a page are what the kit reads. The kit is imported here only: the app never loads it.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import * as kit from '../../kit/src/index';
 import { actionScript, READINESS_PROBE, splitAction } from './actions';
 import { parsePageMessage, type PageMessage } from './messages';
 import { appDescriptionScript, CODE_KEY, DEVICE_KEY, storageScript, type AppDescription } from './page';
+import { restorePageGlobalsAfterEach } from '../testing/pageGlobals';
 
 /** Runs a script the bridge runs in the page, with the test's global object as the page's window. */
 function runInPage(script: string): unknown {
   return new Function('window', `return (${script});`)(globalThis) as unknown;
 }
 
-type Globals = Record<string, unknown>;
-const globals = globalThis as unknown as Globals;
-const TOUCHED = ['LX_APP', 'lxAction', 'localStorage', 'LXNative', 'kavunaDev'] as const;
-const before = new Map(TOUCHED.map((name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)]));
-
-afterEach(() => {
-  for (const [name, descriptor] of before) {
-    if (descriptor) Object.defineProperty(globalThis, name, descriptor);
-    else delete globals[name];
-  }
-});
+const globals = globalThis as unknown as Record<string, unknown>;
+restorePageGlobalsAfterEach();
 
 /** Every kind the bridge acts on, with messages of that kind the kit's type takes; a new kind fails to compile. */
 const KIT_MESSAGES_BY_KIND: Readonly<Record<Exclude<PageMessage['kind'], 'ignored'>, readonly kit.ShellMessage[]>> = {

@@ -4,19 +4,11 @@
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appInfo, emulate, identifiers, inShell, isShellMessage, onAction, parseAppInfo, send } from '../../kit/src/index';
+import { restorePageGlobalsAfterEach } from '../../src/testing/pageGlobals';
 
-type Globals = Record<string, unknown>;
-const globals = globalThis as unknown as Globals;
-const TOUCHED = ['LX_APP', 'lxAction', 'localStorage', 'LXNative', 'kavunaDev'] as const;
-const before = new Map(TOUCHED.map((name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)]));
-
-afterEach(() => {
-  for (const [name, descriptor] of before) {
-    if (descriptor) Object.defineProperty(globalThis, name, descriptor);
-    else delete globals[name];
-  }
-  vi.restoreAllMocks();
-});
+const globals = globalThis as unknown as Record<string, unknown>;
+restorePageGlobalsAfterEach();
+afterEach(() => vi.restoreAllMocks());
 
 /** The channel as the app adds it to the page: a frozen object, fixed on the window. */
 function appChannel(): string[] {
