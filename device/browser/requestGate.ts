@@ -26,6 +26,8 @@ interface PausedEvent {
   readonly frameId: string;
   readonly resourceType: string;
   readonly redirectedRequestId?: string;
+  /** The network's id of the request, kept through its redirects; a navigation's is its loader's id. */
+  readonly networkId?: string;
   readonly request: { readonly url: string; readonly headers: Readonly<Record<string, string>> };
   readonly responseStatusCode?: number;
   readonly responseStatusText?: string;
@@ -42,8 +44,11 @@ export interface GateHooks {
   claimOwnLoad(url: string): boolean;
   /** The policy's answer for a main-frame navigation; must not wait. */
   decide(url: string): 'navigate' | 'prevent';
-  /** A request of the web view's main frame has been let through to the network. */
-  onRequestStarted(url: string): void;
+  /**
+   * A request of the web view's main frame has been let through to the network: a navigation's first request, or
+   * a redirect hop of it (`redirected`), under the navigation's loader id as the browser gave it.
+   */
+  onRequestStarted(url: string, loaderId: string | undefined, redirected: boolean): void;
   /** The user agent every request carries; null leaves Chromium's own. */
   userAgent(): string | null;
   /** The user agent's client hints a secure request carries ("sec-ch-ua" and the rest), or none. */
@@ -94,7 +99,7 @@ export class RequestGate {
       const url = event.request.url;
       const own = event.redirectedRequestId === undefined && this.hooks.claimOwnLoad(url);
       if (!own && this.hooks.decide(url) === 'prevent') return void (await abort());
-      this.hooks.onRequestStarted(url);
+      this.hooks.onRequestStarted(url, event.networkId, event.redirectedRequestId !== undefined);
       return void (await pass());
     }
     const status = event.responseStatusCode;

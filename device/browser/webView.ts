@@ -37,6 +37,9 @@ const TAP_TIMEOUT_MS = 5_000;
 /** How long a failed load waits for its network failure report before the load's own result reports it. */
 const FAILURE_GRACE_MS = 100;
 
+/** How many navigations' hops are kept: a navigation older than this many can no longer be the one in front. */
+const MAX_TRACKED_LOADS = 16;
+
 export interface WebViewHost {
   readonly context: BrowserContext;
   /** The web view's own page. */
@@ -124,6 +127,8 @@ export class DeviceWebView implements WebViewPlatform {
   /** Steps back and questions about them run in call order, each seeing the steps issued before it. */
   private historyQueue: Promise<unknown> = Promise.resolve();
   private attemptedUrl: string | null = null;
+  /** The addresses each recent main-frame navigation went through, by its loader id: its request, then its redirects. */
+  private readonly hopsByLoader = new Map<string, string[] | null>();
   private readonly gate: RequestGate;
   private userAgent: string | null = null;
   /** The init script's registration, replaced whenever a channel is added. */
@@ -136,8 +141,9 @@ export class DeviceWebView implements WebViewPlatform {
       isScreenFrame: async (frameId) => host.isHostFrame(frameId) || (await host.web.hasFrame(frameId)),
       claimOwnLoad: (url) => this.claimOwnLoad(url),
       decide: (url) => this.decide(url),
-      onRequestStarted: (url) => {
+      onRequestStarted: (url, loaderId, redirected) => {
         this.attemptedUrl = url;
+        if (loaderId !== undefined) this.noteHop(loaderId, url, redirected);
       },
       userAgent: () => this.userAgent,
       clientHints: () => (this.userAgent === null ? [] : clientHintHeaders(phoneClientHints(this.userAgent, host.engineVersion))),
@@ -353,24 +359,41 @@ export class DeviceWebView implements WebViewPlatform {
     if (this.topUrl().startsWith(ERROR_PAGE)) {
       const load = this.currentLoad;
       if (load !== null && !load.settled) return;
-      const finished: PageFinished = { url: this.url() ?? '', origin: null, reachedBy: this.reachedBy() };
+      const finished: PageFinished = { url: this.url() ?? '', origin: null, ...this.reach() };
       setTimeout(() => {
         if (this.currentLoad === load) this.delegate?.onPageFinished(finished);
       }, FAILURE_GRACE_MS);
       return;
     }
     const url = this.url() ?? '';
-    this.delegate?.onPageFinished({ url, origin: this.documentOrigin(), reachedBy: this.reachedBy() });
+    this.delegate?.onPageFinished({ url, origin: this.documentOrigin(), ...this.reach() });
   }
 
   /**
    * Whether the top document is the one the app's last load brought, through any server redirects: Chromium's
    * loader of that navigation committed it. A link, a form, a script, a frame or history makes a navigation, and a
-   * loader, of its own.
+   * loader, of its own. The hops are the ones the browser sent that loader's requests to.
    */
-  private reachedBy(): PageReach {
+  private reach(): { reachedBy: PageReach; hops: readonly string[] } {
     const own = this.currentLoad?.loaderId ?? null;
-    return own !== null && this.host.web.committedLoaderId() === own ? 'shellLoad' : 'pageNavigation';
+    if (own === null || this.host.web.committedLoaderId() !== own) return { reachedBy: 'pageNavigation', hops: [] };
+    return { reachedBy: 'shellLoad', hops: [...(this.hopsByLoader.get(own) ?? [])] };
+  }
+
+  private noteHop(loaderId: string, url: string, redirected: boolean): void {
+    const hops = this.hopsByLoader.get(loaderId);
+    if (redirected && hops !== undefined) {
+      hops?.push(url);
+      return;
+    }
+    // A navigation seen first at a redirect has a chain nobody can vouch for (null): it reports no hops.
+    this.hopsByLoader.delete(loaderId);
+    this.hopsByLoader.set(loaderId, redirected ? null : [url]);
+    // Only the latest navigations can still be the one that commits.
+    for (const old of this.hopsByLoader.keys()) {
+      if (this.hopsByLoader.size <= MAX_TRACKED_LOADS) break;
+      this.hopsByLoader.delete(old);
+    }
   }
 
   private documentOrigin(): string | null {

@@ -42,3 +42,21 @@ export function originOf(text: string): string | null {
   }
   return origin === 'null' ? null : origin;
 }
+
+/** The page-finished report's parts that say how its document was reached. */
+export interface Reach {
+  readonly origin: string | null;
+  readonly reachedBy: 'shellLoad' | 'pageNavigation' | 'unknown';
+  readonly hops: readonly string[];
+}
+
+/**
+ * The origin a document brings into the web app's trust, or null. Only the shell's own load counts (the web view's
+ * word, never the page's), and only when every hop of it was https: a plain-http hop could have been rewritten by
+ * anyone on the way to send the load wherever they liked.
+ */
+export function landingOrigin({ origin, reachedBy, hops }: Reach): string | null {
+  if (reachedBy !== 'shellLoad' || hops.length === 0 || origin === null) return null;
+  if (!origin.startsWith('https://') || !hops.every((hop) => hop.startsWith('https://'))) return null;
+  return originOf(origin);
+}

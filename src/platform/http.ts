@@ -23,7 +23,25 @@ export class HttpTimeoutError extends Error {
 }
 
 /**
- * Plain GETs with no headers of the app's own. Redirects are followed up to 5; a sixth is an error.
+ * A redirect that would take a request off https. The documents the app takes (its configuration, the version
+ * document, the package) decide what it trusts and installs, so a hop anyone on the way could rewrite ends the
+ * request; nothing of that hop is fetched.
+ */
+export class InsecureRedirectError extends Error {
+  constructor(
+    /** The address whose answer was the redirect. */
+    readonly from: string,
+    /** Where the redirect pointed (as the server wrote it, resolved against `from`). */
+    readonly hop: string,
+  ) {
+    super(`the redirect from ${from} to ${hop} leaves https`);
+    this.name = 'InsecureRedirectError';
+  }
+}
+
+/**
+ * Plain GETs with no headers of the app's own. Redirects are followed up to 5; a sixth is an error, and so is one to
+ * an address that is not https (`InsecureRedirectError`, before that address is asked for).
  * Failures reject with an Error whose message describes them.
  */
 export interface HttpClient {

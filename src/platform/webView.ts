@@ -20,6 +20,12 @@ export interface PageFinished {
   /** The origin of the document now in the web view's main frame, or null when it has none (an error page, about:blank). */
   readonly origin: string | null;
   readonly reachedBy: PageReach;
+  /**
+   * The addresses the shell's load went through to reach this document, in order, as the web view reported them:
+   * the address asked for, then the target of each of the server's redirects. Empty unless `reachedBy` is
+   * `shellLoad`.
+   */
+  readonly hops: readonly string[];
 }
 
 export interface ResourceError {

@@ -58,4 +58,6 @@ export interface ShellContext {
    * escapes it is a defect, and goes to the host's log.
    */
   runInBackground(operation: () => Promise<unknown>): void;
+  /** One diagnostic line for the host's log: something the app refused that the web team should hear of. */
+  log(line: string): void;
 }

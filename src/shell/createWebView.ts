@@ -17,7 +17,7 @@ export const NO_APP_FOR_LINK = 'Не нашлось приложения, что
 
 /** What the web view's handlers reach of the screen state. */
 export interface WebViewHost {
-  readonly context: Pick<ShellContext, 'platform' | 'isMounted' | 'showNotice' | 'originPolicy' | 'runInBackground'>;
+  readonly context: Pick<ShellContext, 'platform' | 'isMounted' | 'showNotice' | 'originPolicy' | 'runInBackground' | 'log'>;
   onPageFinished(page: PageFinished): void;
   onMainFrameError(): void;
   _onNativeMsg(message: string): Promise<void>;
@@ -80,8 +80,15 @@ export function decideNavigation(host: Pick<WebViewHost, 'context'>, url: string
   return 'prevent';
 }
 
-/** Page messages count only when a document of the web app itself posted them. */
+/**
+ * Page messages count only when the web app's own top document posted them. A frame is never heard, whatever its
+ * origin: a page of the app's origin framed by a foreign page, or a frame the app's page embeds, may be anyone's.
+ */
 export function onChannelMessage(host: Pick<WebViewHost, 'context' | '_onNativeMsg'>, message: ChannelMessage): void {
+  if (!message.isMainFrame) {
+    host.context.log(`Kavuna: a message of a frame (${message.origin ?? 'no origin'}) was dropped: only the web app's top document is heard`);
+    return;
+  }
   if (!host.context.originPolicy().allows(message.origin)) return;
   host.context.runInBackground(() => host._onNativeMsg(message.message));
 }

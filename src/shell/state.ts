@@ -3,7 +3,7 @@ import { defaultAddress } from '../config/serviceHost';
 import { webUrl } from '../config/launch';
 import { consumeAction, deliverAction, handleInboundCall, runAction } from '../bridge/actions';
 import { onNativeMsg } from '../bridge/messages';
-import { OriginPolicy, originOf } from '../bridge/originPolicy';
+import { landingOrigin, OriginPolicy, originOf } from '../bridge/originPolicy';
 import { syncIds, tellApp } from '../bridge/page';
 import type { BuildSettings, LogSink } from '../host';
 import type { LocalNotifications } from '../platform/notifications';
@@ -12,6 +12,7 @@ import type { ScreenView, UiEvent } from '../platform/toolkit';
 import type { PageFinished, WebViewController } from '../platform/webView';
 import { Reminders } from '../reminders/scheduling';
 import { backgroundRunner, ignoreFailure } from '../shared/background';
+import { loggingInsecureRedirects } from '../shared/redirectLog';
 import { checkUpdate } from '../update/check';
 import { downloadAndInstall } from '../update/download';
 import type { ShellContext } from './context';
@@ -38,6 +39,11 @@ export class _ShellPageState {
   private mountedFlag = false;
   /** Origins where a load the shell started landed after the server's redirects: the web app's too. */
   private readonly landings: string[] = [];
+  /**
+   * Whether a document the web view reports as the shell's load may still bring a landing: from a launch until the
+   * user's back step, which moves the web view elsewhere whatever the launch still had on its way.
+   */
+  private launchOpen = false;
   /** The trusted origins as the web view was last told them. */
   private toldOrigins: readonly string[] | null = null;
   private readonly notices: NoticeQueue;
@@ -45,12 +51,17 @@ export class _ShellPageState {
   private readonly reminders: Reminders;
   readonly context: ShellContext;
 
+  private readonly platform: Platform;
+
   constructor(
-    private readonly platform: Platform,
+    platform: Platform,
     private readonly build: BuildSettings,
     private readonly redraw: (view: ScreenView) => void,
     log: LogSink,
   ) {
+    // The documents the app takes say which hop ended them, should a redirect leave https.
+    this.platform = { ...platform, http: loggingInsecureRedirects(platform.http, log) };
+    platform = this.platform;
     Cfg.attach(platform, build.serviceHost);
     this._urls = [defaultAddress(build.serviceHost)];
     this._notifications = platform.notifications;
@@ -71,6 +82,13 @@ export class _ShellPageState {
       originPolicy: () => OriginPolicy.of([...this._urls, ...this.landings]),
       reminders: () => Cfg.reminders(),
       runInBackground: backgroundRunner(log),
+      log: (line) => {
+        try {
+          log(line);
+        } catch {
+          // A log sink that throws has nowhere left to report to.
+        }
+      },
     };
     this.reminders = new Reminders(this.context, (action) => this._deliverAction(action));
   }
@@ -126,6 +144,7 @@ export class _ShellPageState {
   async onBack(didPop: boolean): Promise<void> {
     if (didPop) return;
     if (await this._controller.canGoBack()) {
+      this.launchOpen = false;
       await this._controller.goBack();
     } else if (this.mountedFlag) {
       this.mountedFlag = false;
@@ -153,6 +172,7 @@ export class _ShellPageState {
   async _tryUrl(): Promise<void> {
     // Where an earlier load landed is no landing of this one.
     this.landings.length = 0;
+    this.launchOpen = true;
     this.tellTrustedOrigins();
     if (this.mountedFlag) this.setState(() => {
       this._offlineText = null;
@@ -185,13 +205,14 @@ export class _ShellPageState {
     }
   }
 
-  onPageFinished({ origin, reachedBy }: PageFinished): void {
+  onPageFinished(page: PageFinished): void {
     // A document that the shell's own load reached through the server's redirects (a bare domain sending users to
     // "www.", say) is the web app's too, for this load. Only the web view's word counts for how it got there: a
-    // link tapped, a form, a script or a frame moving the top while the first page still loads reaches a document
-    // the service never named. Only https is taken, so a redirect to plain http never brings the bridge to a page
-    // anyone on the way could rewrite.
-    if (this._loading && reachedBy === 'shellLoad' && origin !== null && origin.startsWith('https://')) this.trustLanding(origin);
+    // link tapped, a form, a script, a frame moving the top or a step back while the first page still loads
+    // reaches a document the service never named.
+    const landing = this._loading && this.launchOpen ? landingOrigin(page) : null;
+    if (landing !== null) this.trustLanding(landing);
+    const { origin } = page;
     this.setState(() => {
       this._loading = false;
     });

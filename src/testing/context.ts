@@ -34,6 +34,8 @@ export class FakeShellContext implements ShellContext {
   reminderList: () => readonly Reminder[] = () => _daily;
   /** Lines written to the host's log: defects, which no test expects. */
   readonly unexpected: string[] = [];
+  /** Diagnostic lines the app wrote on purpose (something it refused), in order. */
+  readonly logged: string[] = [];
   /** Every notice that became visible, in the order the user saw them. */
   readonly seenNotices: NoticeView[] = [];
   /** The open dialogs after each change of the screen. */
@@ -56,6 +58,10 @@ export class FakeShellContext implements ShellContext {
 
   get controller(): FakeWebView {
     return this.platform.webView;
+  }
+
+  log(line: string): void {
+    this.logged.push(line);
   }
 
   isMounted(): boolean {

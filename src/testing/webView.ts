@@ -109,10 +109,13 @@ export class FakeWebView extends Scripted<WebViewOperations> implements WebViewP
     this.history.pop();
   }
 
-  /** The page finished loading (the test stands in for the browser), by the shell's load unless told otherwise. */
-  finish(url: string, origin: string | null = originOf(url), reachedBy: PageReach = 'shellLoad'): void {
+  /**
+   * The page finished loading (the test stands in for the browser), by the shell's load unless told otherwise; the
+   * shell's load went straight to `url` unless its hops are given.
+   */
+  finish(url: string, origin: string | null = originOf(url), reachedBy: PageReach = 'shellLoad', hops: readonly string[] = reachedBy === 'shellLoad' ? [url] : []): void {
     this.documentOrigin = origin;
-    this.delegate?.onPageFinished({ url, origin, reachedBy });
+    this.delegate?.onPageFinished({ url, origin, reachedBy, hops });
   }
 
   mainFrameError(url = ''): void {
