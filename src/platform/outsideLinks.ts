@@ -33,7 +33,6 @@ const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
  */
 export function outsideLinkVerdict(text: string): OutsideLinkVerdict {
   if (text.length > MAX_OUTSIDE_LINK) return { kind: 'refused', reason: 'not an absolute address' };
-  // eslint-disable-next-line no-control-regex -- the controls a browser strips are exactly what is matched here
   const address = text.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
   const match = SCHEME.exec(address);
   // Only "scheme:rest" addresses: a relative text would be read as a path by whoever receives it.

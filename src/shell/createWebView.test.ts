@@ -80,6 +80,19 @@ describe('page messages', () => {
     await settle();
     expect(setupResult.heard).toEqual(heard ? ['bubble'] : []);
   });
+
+  it.each([
+    ['a frame of the app inside its own page', APP],
+    ['the app framed by a foreign page', 'https://mirror.test:8443'],
+    ['a foreign frame', 'https://evil.example'],
+  ])('from %s are dropped with one log line, whatever the origin', async (_label, origin) => {
+    const { web, heard, context } = setup();
+    await settle();
+    web.post('bubble', origin, false);
+    await settle();
+    expect(heard).toEqual([]);
+    expect(context.logged).toEqual([`Kavuna: a message of a frame (${origin}) was dropped: only the web app's top document is heard`]);
+  });
 });
 
 describe('media requests', () => {

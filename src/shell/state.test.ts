@@ -273,12 +273,38 @@ describe('the documents the bridge speaks to', () => {
     ]);
   });
 
-  it('does not trust a landing on plain http, where anyone on the way could rewrite the page', async () => {
+  it.each([
+    ['a landing on plain http', 'http://bare.test/app', ['https://bare.test/app', 'http://bare.test/app']],
+    ['an https landing reached through a plain-http hop', 'https://other.test/', ['https://bare.test/app', 'http://bare.test/hop', 'https://other.test/']],
+    ['a landing whose hops the web view could not give', 'https://other.test/', []],
+  ])('does not trust %s, where anyone on the way could have sent the load anywhere', async (_case, url, hops) => {
     const { web, bridgeCalls, state } = await started(['https://bare.test/app']);
-    web.finish('http://bare.test/app');
+    web.finish(url, new URL(url).origin, 'shellLoad', hops);
     await settle();
-    expect(state.context.originPolicy().allows('http://bare.test')).toBe(false);
+    expect(state.context.originPolicy().origins).toEqual(['https://bare.test', 'https://kavuna.test']);
     expect(bridgeCalls()).toEqual([]);
+  });
+
+  it("trusts no landing after the user's back step while the shell's load was still on its way", async () => {
+    const { web, bridgeCalls, state, toolkit } = await started(['https://bare.test/app']);
+    // The user had left the first load for a page of another site, which failed; the retry's load is on its way.
+    web.finish('https://elsewhere.test/', 'https://elsewhere.test', 'pageNavigation');
+    web.history.push('https://elsewhere.test/', 'https://elsewhere.test/e2');
+    await state._reload();
+    const launched = bridgeCalls().length;
+    toolkit.send({ type: 'back' });
+    await settle();
+    expect(web.calls.map((call) => call.method)).toContain('goBack');
+    // Whatever the web view makes of it, what the back step shows is no landing of the shell's load.
+    web.finish('https://elsewhere.test/');
+    await settle();
+    expect(state.context.originPolicy().allows('https://elsewhere.test')).toBe(false);
+    expect(bridgeCalls().slice(launched)).toEqual([]);
+    // The next launch may land again.
+    await state._reload();
+    web.finish('https://www.bare.test/app');
+    await settle();
+    expect(state.context.originPolicy().allows('https://www.bare.test')).toBe(true);
   });
 
   it.each([
