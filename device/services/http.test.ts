@@ -1,12 +1,12 @@
 import { EventEmitter, once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createPlainServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpTimeoutError } from '../../src/platform/http';
+import { HttpTimeoutError, InsecureRedirectError } from '../../src/platform/http';
 import { startHttpsServer, type TestServer } from '../../test/support/servers';
 import { DeviceHttpClient } from './http';
 
@@ -29,8 +29,27 @@ async function within<T>(ms: number, work: Promise<T>, message: string): Promise
   }
 }
 
+/** A plain http server that would serve anything asked of it (bouncing "/back" to https): it must never be asked. */
+let plainOrigin = '';
+const plainAsked: string[] = [];
+
+/** Redirects of the https server that lead off https, by path: the location each one answers with. */
+const OFF_HTTPS: Readonly<Record<string, (host: string) => string>> = {
+  '/to-plain': () => `${plainOrigin}/doc`,
+  '/to-plain-shouting': () => `${plainOrigin.replace('http:', 'HTTP:')}/doc`,
+  '/to-plain-then-back': () => `${plainOrigin}/back`,
+  '/to-ftp': () => 'ftp://127.0.0.1/doc',
+  '/https-then-plain': (host) => `https://${host}/to-plain`,
+};
+
 function route(request: IncomingMessage, response: ServerResponse): void {
   const path = request.url ?? '/';
+  const off = OFF_HTTPS[path];
+  if (off !== undefined) {
+    response.writeHead(302, { location: off(request.headers.host ?? '') });
+    response.end();
+    return;
+  }
   const hops = /^\/hops\/(\d+)$/.exec(path);
   if (hops !== null) {
     const left = Number(hops[1]);
@@ -118,15 +137,26 @@ describe('the device HTTP client', () => {
   let server: TestServer;
   let stranger: TestServer;
   let client: DeviceHttpClient;
+  let plain: Server;
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'kavuna-http-'));
     server = await startHttpsServer(join(dir, 'trusted'), route);
     stranger = await startHttpsServer(join(dir, 'stranger'), route);
     client = new DeviceHttpClient({ trustedCertificatesPem: [server.cert.certPem] });
+    plain = createPlainServer((request, response) => {
+      plainAsked.push(request.url ?? '');
+      if (request.url === '/back') response.writeHead(302, { location: `${server.origin}/declared` });
+      else response.writeHead(200, { 'content-type': 'application/json' });
+      response.end('{"build":99}');
+    });
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    plainOrigin = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
   });
 
   afterAll(async () => {
+    plain.closeAllConnections();
+    await new Promise((resolve) => plain.close(resolve));
     await Promise.all([server.close(), stranger.close()]);
     await rm(dir, { recursive: true, force: true });
   });
@@ -140,6 +170,37 @@ describe('the device HTTP client', () => {
     await expect(client.stream(`${server.origin}/hops/6`, { headTimeoutMs: 5000 })).rejects.toThrow(/too many redirects/);
     const streamed = await client.stream(`${server.origin}/hops/5`, { headTimeoutMs: 5000 });
     expect((await text(streamed.body)).text).toBe('arrived');
+  });
+
+  it.each([
+    ['a plain http address', '/to-plain', '/to-plain', () => `${plainOrigin}/doc`],
+    ['plain http in capitals', '/to-plain-shouting', '/to-plain-shouting', () => `${plainOrigin}/doc`],
+    ['plain http that would lead back to https', '/to-plain-then-back', '/to-plain-then-back', () => `${plainOrigin}/back`],
+    ['another scheme', '/to-ftp', '/to-ftp', () => 'ftp://127.0.0.1/doc'],
+    ['plain http after an https hop', '/https-then-plain', '/to-plain', () => `${plainOrigin}/doc`],
+  ])('refuses a redirect to %s before asking for it, in get and stream', async (_case, path, from, hop) => {
+    for (const request of [
+      () => client.get(`${server.origin}${path}`, { timeoutMs: 5000 }),
+      () => client.stream(`${server.origin}${path}`, { headTimeoutMs: 5000 }),
+    ]) {
+      const error: unknown = await request().then(
+        () => null,
+        (failure: unknown) => failure,
+      );
+      expect(error).toBeInstanceOf(InsecureRedirectError);
+      expect(error).toMatchObject({ from: `${server.origin}${from}`, hop: hop() });
+    }
+    expect(plainAsked).toEqual([]);
+  });
+
+  it('follows redirects that stay on https, to another name of the server', async () => {
+    const hops: string[] = [];
+    const other = `https://localhost:${server.port}/hops/1`;
+    const response = await client.get(`${server.origin}/hops/2`, { timeoutMs: 5000, onHop: (hop) => hops.push(hop.url) });
+    expect(Buffer.from(response.body).toString()).toBe('arrived');
+    const streamed = await client.stream(other, { headTimeoutMs: 5000 });
+    expect((await text(streamed.body)).text).toBe('arrived');
+    expect(hops).toEqual([`${server.origin}/hops/2`, `${server.origin}/hops/1`, `${server.origin}/hops/0`]);
   });
 
   it('answers other statuses as they are, without following a redirect that names no place', async () => {

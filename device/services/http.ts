@@ -1,7 +1,13 @@
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import tls from 'node:tls';
-import { HttpTimeoutError, type HttpClient, type HttpResponse, type StreamedResponse } from '../../src/platform/http';
+import {
+  HttpTimeoutError,
+  InsecureRedirectError,
+  type HttpClient,
+  type HttpResponse,
+  type StreamedResponse,
+} from '../../src/platform/http';
 
 export const MAX_REDIRECTS = 5;
 
@@ -145,7 +151,11 @@ export class DeviceHttpClient implements HttpClient {
       if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || location === null) return response;
       response.destroy();
       if (redirects === MAX_REDIRECTS) throw new Error(`too many redirects (more than ${MAX_REDIRECTS})`);
-      target = parseTarget(location, target);
+      const next = parseAddress(location, target);
+      // Whatever is not https (plain http, or any other scheme) is refused before it is asked for: anyone on the
+      // way could rewrite a plain hop's answer, and the documents decide what the app trusts and installs.
+      if (next.protocol !== 'https:') throw new InsecureRedirectError(target.href, next.href);
+      target = next;
     }
   }
 
@@ -220,13 +230,16 @@ function cutShort(target: URL | undefined, cause?: unknown): Error {
   return new Error(`the connection to ${target?.host ?? 'the server'} closed before the body was complete`, { cause });
 }
 
-function parseTarget(text: string, base?: URL): URL {
-  let url: URL;
+function parseAddress(text: string, base?: URL): URL {
   try {
-    url = new URL(text, base);
+    return new URL(text, base);
   } catch {
     throw new Error(`not a valid address: ${text}`);
   }
+}
+
+function parseTarget(text: string): URL {
+  const url = parseAddress(text);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`unsupported address scheme: ${url.protocol}`);
   return url;
 }
