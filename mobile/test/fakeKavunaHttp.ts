@@ -16,8 +16,13 @@ export interface NativeReply {
   readonly failure?: string;
 }
 
-/** An address whose head never comes (`hang`) or which is refused with one of the module's codes. */
-export type NativeRefusal = 'hang' | { readonly code: string; readonly message: string };
+/**
+ * An address whose head never comes (`hang`) or which is refused with one of the module's codes, and the user info
+ * that code carries ("insecureRedirect": "from" and "hop").
+ */
+export type NativeRefusal =
+  | 'hang'
+  | { readonly code: string; readonly message: string; readonly userInfo?: Readonly<Record<string, string>> };
 
 export interface FakeKavunaHttpOptions {
   /** The bytes as base64, as the Android side encodes them. */
@@ -42,8 +47,9 @@ export function piecesOf(chunks: readonly Uint8Array[], size = PIECE_BYTES): () 
   };
 }
 
-function moduleError(code: string, message: string): Error {
-  return Object.assign(new Error(message), { code });
+/** A rejection as React Native makes it of the module's: the code, and the user info or null when there is none. */
+function moduleError(code: string, message: string, userInfo: Readonly<Record<string, string>> | null = null): Error {
+  return Object.assign(new Error(message), { code, userInfo });
 }
 
 interface Exchange {
@@ -94,7 +100,7 @@ export class FakeKavunaHttp implements StreamModule {
     if (route === 'hang') return new Promise(() => undefined);
     return this.answer(() => {
       if (route === undefined) throw moduleError('failed', `Unable to resolve host of ${url}`);
-      if (!('status' in route)) throw moduleError(route.code, route.message);
+      if (!('status' in route)) throw moduleError(route.code, route.message, route.userInfo);
       const id = this.nextId++;
       this.exchanges.set(id, { reply: route, pieces: route.pieces(), reading: false });
       return { id, status: route.status, contentLength: route.contentLength };

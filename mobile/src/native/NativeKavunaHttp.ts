@@ -13,16 +13,18 @@ export type StreamHead = {
 /**
  * Streamed GETs on the phone's own HTTP stack, so a large body reaches JavaScript a chunk at a time instead of as
  * one string. Plain requests: no header of the app's own, the system's certificate trust. Rejections carry a `code`:
- * "timeout" (no head within the limit), "badAddress" (not an http(s) address, also a redirect to one),
- * "tooManyRedirects", "failed" (the connection or the server failed; the message says how), "closed" (the exchange
- * was closed, or never existed).
+ * "timeout" (no head within the limit), "badAddress" (not an http(s) address, also a redirect to an address with
+ * no host), "tooManyRedirects", "insecureRedirect" (a redirect that leaves https, to plain http or another scheme,
+ * never followed: `userInfo` names "from", the address that answered with it, and "hop", where it pointed),
+ * "failed" (the connection or the server failed; the message says how), "closed" (the exchange was closed, or
+ * never existed).
  */
 export interface Spec extends TurboModule {
   /**
    * Sends a GET of `url` and resolves once the final response's head has arrived. Redirects (301, 302, 303, 307,
-   * 308 with a Location) are followed here, at most 5; a sixth is an error. `headTimeoutMs` limits the whole way to
-   * that head, every hop included; once it has arrived the body has no time limit. Every exchange opened must be
-   * ended by reading it to its end or by `closeStream`.
+   * 308 with a Location) are followed here, at most 5 and only to https; a sixth, or one to any other address, is
+   * an error. `headTimeoutMs` limits the whole way to that head, every hop included; once it has arrived the body
+   * has no time limit. Every exchange opened must be ended by reading it to its end or by `closeStream`.
    */
   openStream(url: string, headTimeoutMs: CodegenTypes.Double): Promise<StreamHead>;
   /**

@@ -1,4 +1,4 @@
-import { HttpTimeoutError } from '../../../src/platform/http';
+import { HttpTimeoutError, InsecureRedirectError } from '../../../src/platform/http';
 import { PlatformError } from '../../../src/platform/platformError';
 import { httpStreamContract } from '../../../src/testing/contracts/httpStream';
 import { FakeKavunaHttp, piecesOf, PIECE_BYTES, type NativeReply } from '../../test/fakeKavunaHttp';
@@ -132,6 +132,17 @@ describe('the phone streamed GET', () => {
     const failure = client(module).stream(URL_A, { headTimeoutMs: 1000 });
     await expect(failure).rejects.toThrow(message);
     await expect(failure).rejects.not.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it.each([
+    ['the hop it names', { from: 'https://files.test/app-43.apk', hop: 'http://mirror.test/app-43.apk' }, 'https://files.test/app-43.apk', 'http://mirror.test/app-43.apk'],
+    ['the address asked, when it names none', undefined, URL_A, 'an address that is not https'],
+  ])('gives a redirect off https that the module refused as the app\'s error, with %s', async (_case, userInfo, from, hop) => {
+    const message = `the redirect from ${from} to ${hop} leaves https`;
+    const module = new FakeKavunaHttp().serve(URL_A, { code: 'insecureRedirect', message, userInfo });
+    const failure = client(module).stream(URL_A, { headTimeoutMs: 1000 });
+    await expect(failure).rejects.toBeInstanceOf(InsecureRedirectError);
+    await expect(failure).rejects.toMatchObject({ from, hop, message });
   });
 
   it('refuses an address that is not a web address without asking the module', async () => {

@@ -2,6 +2,7 @@ import { toByteArray } from 'base64-js';
 import { PlatformError } from '../../../src/platform/platformError';
 import {
   HttpTimeoutError,
+  InsecureRedirectError,
   type HttpClient,
   type HttpResponse,
   type StreamedResponse,
@@ -40,18 +41,32 @@ function target(text: string, base?: URL): URL {
   return url;
 }
 
+/** Where a redirect leads; one that leaves https (plain http or any other scheme) is refused before it is asked. */
+function onward(location: string, from: URL): URL {
+  let next: URL;
+  try {
+    next = new URL(location, from);
+  } catch {
+    throw new Error(`${location} is not an address`);
+  }
+  if (next.protocol !== 'https:') throw new InsecureRedirectError(from.href, next.href);
+  return next;
+}
+
 function noStreams(): never {
   throw new PlatformError('unavailable', 'streamed downloads are not available on this phone');
 }
 
 /**
  * Plain GETs through the library's native HTTP stack (the system's certificate trust, nothing of the app's own).
- * Redirects are followed here, hop by hop, so that a sixth one is an error as everywhere else in the app; the
- * whole exchange, every hop and the body, has the caller's time.
+ * Redirects are followed here, hop by hop (the library is told to follow none: it would follow one to plain http),
+ * so that a sixth one is an error as everywhere else in the app, and so is one that leaves https; the whole
+ * exchange, every hop and the body, has the caller's time.
  *
  * Streamed GETs (the package download) go through the app's own module instead, which follows redirects the same
  * way natively and hands the body over in pieces: the library would give a body as one string. `streams` gives that
- * module when the first stream starts, so a build without it fails downloads, not the client.
+ * module when the first stream starts, so a build without it fails downloads, not the client. Its
+ * "insecureRedirect" becomes `InsecureRedirectError`, as the whole GETs' own.
  */
 export class MobileHttpClient implements HttpClient {
   private module: StreamModule | undefined;
@@ -75,7 +90,7 @@ export class MobileHttpClient implements HttpClient {
       const location = header(headers, 'location');
       if (REDIRECT_STATUSES.has(status) && location !== null) {
         if (redirects === MAX_REDIRECTS) throw new Error(`too many redirects (more than ${MAX_REDIRECTS})`);
-        address = target(location, address);
+        address = onward(location, address);
         continue;
       }
       const body = response.base64();
@@ -98,6 +113,7 @@ export class MobileHttpClient implements HttpClient {
       });
     } catch (error) {
       if (error instanceof HttpTimeoutError || codeOf(error) === 'timeout') throw new HttpTimeoutError(headTimeoutMs);
+      if (codeOf(error) === 'insecureRedirect') throw insecureRedirect(error, address.href);
       throw new Error(describeError(error));
     }
     const head = parseStreamHead(value);
@@ -191,6 +207,19 @@ class NativeExchange {
 
 function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? Reflect.get(error, 'code') : undefined;
+}
+
+/**
+ * The module's "insecureRedirect" as the app's error: its user info names the hop that answered with the redirect
+ * ("from") and where it pointed ("hop"). A module that names neither still ended the request for that reason.
+ */
+function insecureRedirect(error: unknown, requested: string): InsecureRedirectError {
+  const info: unknown = typeof error === 'object' && error !== null ? Reflect.get(error, 'userInfo') : undefined;
+  const text = (key: string): string | null => {
+    const value: unknown = typeof info === 'object' && info !== null ? Reflect.get(info, key) : undefined;
+    return typeof value === 'string' && value !== '' ? value : null;
+  };
+  return new InsecureRedirectError(text('from') ?? requested, text('hop') ?? 'an address that is not https');
 }
 
 /**

@@ -2,7 +2,7 @@ import { clockContract } from '../../../src/testing/contracts/clock';
 import { directoriesContract } from '../../../src/testing/contracts/directories';
 import { fileSystemContract } from '../../../src/testing/contracts/fileSystem';
 import { timeZonesContract } from '../../../src/testing/contracts/timeZones';
-import { HttpTimeoutError } from '../../../src/platform/http';
+import { HttpTimeoutError, InsecureRedirectError } from '../../../src/platform/http';
 import { FakeBlobFs } from '../../test/fakeBlobFs';
 import { FakeBlobHttp, type ServerAnswer, type ServerReply } from '../../test/fakeBlobHttp';
 import { MobileClock } from './clock';
@@ -110,10 +110,18 @@ describe('the phone HTTP client', () => {
     expect([...none.server.requests, ...created.server.requests]).toHaveLength(2);
   });
 
-  it('refuses a redirect to another scheme', async () => {
-    await expect(
-      client([redirect('file:///etc/passwd')]).client.get('https://service.test/', { timeoutMs: 5000 }),
-    ).rejects.toThrow('file:///etc/passwd is not a web address');
+  it.each([
+    ['plain http', [redirect('http://service.test/lexorin/appconfig')], 'https://service.test/start', 'http://service.test/lexorin/appconfig'],
+    ['plain http in capitals', [redirect('HTTP://Mirror.test/x')], 'https://service.test/start', 'http://mirror.test/x'],
+    ['plain http after an https hop', [redirect('/next'), redirect('http://mirror.test/x')], 'https://service.test/next', 'http://mirror.test/x'],
+    ['another scheme', [redirect('file:///etc/passwd')], 'https://service.test/start', 'file:///etc/passwd'],
+  ])('refuses a redirect to %s before asking for it', async (_case, answers, from, hop) => {
+    // What the hop would answer, if it were asked.
+    const { client: http, server } = client([...answers, { status: 200, body: utf8('{"build":99}') }]);
+    const failure = http.get('https://service.test/start', { timeoutMs: 5000 });
+    await expect(failure).rejects.toBeInstanceOf(InsecureRedirectError);
+    await expect(failure).rejects.toMatchObject({ from, hop });
+    expect(server.requests).toHaveLength(answers.length);
   });
 
   it('times out a request that never answers, and cancels it', async () => {

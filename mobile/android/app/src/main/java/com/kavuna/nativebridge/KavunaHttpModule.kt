@@ -3,6 +3,7 @@ package com.kavuna.nativebridge
 import com.facebook.react.bridge.Arguments
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.bridge.WritableMap
 import com.kavuna.nativebridge.plain.BodyPieces
 import com.kavuna.nativebridge.plain.DelayedTasks
 import com.kavuna.nativebridge.plain.HeadDeadline
@@ -30,7 +31,7 @@ import okio.BufferedSource
  * Streamed GETs for the package download, on the OkHttp that React Native ships. The body reaches JavaScript one
  * piece of at most 256 KB at a time as base64, so a package of tens of megabytes never crosses the bridge as one
  * string. Redirects are followed by hand, as the JavaScript client does, so a sixth one is an error everywhere in
- * the app. Network work runs on the module's own threads: a blocking read on the modules' shared thread would stall
+ * the app, and so is one that leaves https. Network work runs on the module's own threads: a blocking read on the modules' shared thread would stall
  * every other module's calls until the next piece arrived.
  */
 class KavunaHttpModule(context: ReactApplicationContext) : NativeKavunaHttpSpec(context) {
@@ -66,7 +67,7 @@ class KavunaHttpModule(context: ReactApplicationContext) : NativeKavunaHttpSpec(
         )
       } catch (failure: Failure) {
         exchange.close()
-        promise.reject(failure.code, failure.message, failure)
+        promise.reject(failure.code, failure.message, failure, failure.userInfo())
       } catch (error: Exception) {
         // IOExceptions of the network, and whatever else OkHttp throws: the promise is answered either way.
         exchange.close()
@@ -143,6 +144,15 @@ class KavunaHttpModule(context: ReactApplicationContext) : NativeKavunaHttpSpec(
           response.close()
           throw Failure(BAD_ADDRESS, "${hop.location} is not a web address")
         }
+        is Hop.Insecure -> {
+          // Nothing is sent to the hop: OkHttp follows no redirect of its own here (see the client below).
+          response.close()
+          throw Failure(
+            INSECURE_REDIRECT,
+            "the redirect from ${hop.from} to ${hop.hop} leaves https",
+            mapOf("from" to hop.from, "hop" to hop.hop),
+          )
+        }
         is Hop.Follow -> {
           response.close()
           // OkHttp's own reading of the address, which encodes what a server may have sent raw (spaces, non-ASCII).
@@ -153,8 +163,12 @@ class KavunaHttpModule(context: ReactApplicationContext) : NativeKavunaHttpSpec(
     }
   }
 
-  /** A failure with one of the codes the JavaScript side reads. */
-  private class Failure(val code: String, message: String) : Exception(message)
+  /** A failure with one of the codes the JavaScript side reads, and the texts it reads for that code. */
+  private class Failure(val code: String, message: String, private val details: Map<String, String> = emptyMap()) :
+    Exception(message) {
+    fun userInfo(): WritableMap? =
+      if (details.isEmpty()) null else Arguments.createMap().apply { for ((key, value) in details) putString(key, value) }
+  }
 
   /** A piece of the body: the first `length` bytes of `bytes`, which the next read of its exchange overwrites. */
   private class Piece(val bytes: ByteArray, val length: Int)
@@ -212,12 +226,16 @@ class KavunaHttpModule(context: ReactApplicationContext) : NativeKavunaHttpSpec(
     private const val TIMED_OUT = "no response within the time limit"
     private const val BAD_ADDRESS = "badAddress"
     private const val TOO_MANY_REDIRECTS = "tooManyRedirects"
+    /** A redirect off https; the rejection's user info names "from" and "hop". */
+    private const val INSECURE_REDIRECT = "insecureRedirect"
     private const val FAILED = "failed"
     private const val CLOSED = "closed"
 
     /**
-     * One client for every download. Redirects are the module's own; the head's limit is the watchdog's, and the
-     * body has no limit at all (a slow server may take as long as it needs), so OkHttp's timeouts are all off.
+     * One client for every download. Redirects are the module's own ([RedirectChain] refuses one that leaves
+     * https): OkHttp follows none, neither within a scheme (followRedirects) nor across one (followSslRedirects,
+     * which only matters while followRedirects is on). The head's limit is the watchdog's, and the body has no
+     * limit at all (a slow server may take as long as it needs), so OkHttp's timeouts are all off.
      */
     private val client: OkHttpClient by lazy {
       OkHttpClient.Builder()

@@ -17,12 +17,19 @@ internal data class WebAddress(
 
   companion object {
     private val SCHEME = Regex("^[A-Za-z][A-Za-z0-9+.-]*:")
-    private val WEB_SCHEMES = setOf("http", "https")
+    val WEB_SCHEMES = setOf("http", "https")
     /** What browsers and OkHttp trim off both ends of an address. */
-    private const val SPACE = " \t\n\u000C\r"
+    const val SPACE = " \t\n\u000C\r"
 
     /** [text] as an absolute http(s) address, or null. */
     fun parse(text: String): WebAddress? = resolve(null, text)
+
+    /** The scheme [text] names, in lower case, or null when it names none (a relative reference). */
+    fun schemeOf(text: String): String? {
+      val trimmed = text.trim { it in SPACE }
+      val end = SCHEME.find(trimmed)?.range?.last ?: return null
+      return trimmed.substring(0, end).lowercase()
+    }
 
     /**
      * [reference] (a redirect's Location) read against [base], as OkHttp's HttpUrl.resolve reads it: a relative
@@ -92,13 +99,20 @@ internal sealed interface Hop {
   /** Refused: a redirect beyond the [RedirectChain.MAX_REDIRECTS] followed already. */
   data object TooMany : Hop
 
-  /** Refused: the Location is not an http(s) address. */
+  /** Refused: the Location is not an address that can be followed at all. */
   data class NotWeb(val location: String) : Hop
+
+  /**
+   * Refused before anything is sent to it: the Location leads off https (plain http, or another scheme). [from] is
+   * the address that answered with the redirect, [hop] where it pointed, read against [from].
+   */
+  data class Insecure(val from: String, val hop: String) : Hop
 }
 
 /**
- * The redirects of one GET, followed by hand so that the limit is the same everywhere in the app: five are followed,
- * a sixth is an error.
+ * The redirects of one GET, followed by hand so that the rules are the same everywhere in the app: five are followed,
+ * a sixth is an error, and none that leaves https is followed (anyone on the way could rewrite a plain hop's answer,
+ * and the package decides what the phone installs).
  */
 internal class RedirectChain(start: WebAddress) {
   var current: WebAddress = start
@@ -109,7 +123,17 @@ internal class RedirectChain(start: WebAddress) {
   fun next(status: Int, location: String?): Hop {
     if (status !in REDIRECT_STATUSES || location == null) return Hop.Final
     if (followed == MAX_REDIRECTS) return Hop.TooMany
-    val target = WebAddress.resolve(current, location) ?: return Hop.NotWeb(location)
+    val target = WebAddress.resolve(current, location)
+    if (target == null) {
+      val scheme = WebAddress.schemeOf(location)
+      // ftp:, file:, javascript:, …: off https as much as plain http is; an https address without a host is none.
+      return if (scheme != null && scheme !in WebAddress.WEB_SCHEMES) {
+        Hop.Insecure(current.toString(), location.trim { it in WebAddress.SPACE })
+      } else {
+        Hop.NotWeb(location)
+      }
+    }
+    if (target.scheme != "https") return Hop.Insecure(current.toString(), target.toString())
     followed += 1
     current = target
     return Hop.Follow(target)

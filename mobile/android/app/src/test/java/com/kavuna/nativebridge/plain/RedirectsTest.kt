@@ -80,8 +80,36 @@ class RedirectsTest {
     chain.next(307, "//b.example/x/y")
     chain.next(308, "z?1")
     assertEquals("https://b.example/x/z?1", chain.current.toString())
-    assertEquals(Hop.NotWeb("ftp://c.example/"), chain.next(303, "ftp://c.example/"))
+    assertEquals(Hop.NotWeb("https://"), chain.next(303, "https://"))
     assertEquals("https://b.example/x/z?1", chain.current.toString(), "a refused hop goes nowhere")
+  }
+
+  @Test
+  fun aRedirectThatLeavesHttpsIsNotFollowed() {
+    val from = "https://a.example/dir/page?q=1#top"
+    val insecure =
+      mapOf(
+        "http://d.example/x" to "http://d.example/x",
+        "HTTP://D.example/x" to "http://D.example/x",
+        " \thttp://d.example/x" to "http://d.example/x",
+        "http:/other-scheme-host" to "http://other-scheme-host/",
+        "ftp://f.example/file" to "ftp://f.example/file",
+        "file:///etc/hosts" to "file:///etc/hosts",
+        " JavaScript:alert(1)" to "JavaScript:alert(1)",
+        "intent://x#Intent;scheme=https;end" to "intent://x#Intent;scheme=https;end",
+      )
+    for ((location, hop) in insecure) {
+      val chain = RedirectChain(base)
+      assertEquals(Hop.Insecure(from, hop), chain.next(302, location), "\"$location\"")
+      assertEquals(from, chain.current.toString(), "\"$location\": a refused hop goes nowhere")
+    }
+    // After https hops, the one that leaves https is named with the hop it came from.
+    val chain = RedirectChain(base)
+    assertIs<Hop.Follow>(chain.next(301, "//b.example/next"))
+    assertEquals(Hop.Insecure("https://b.example/next", "http://b.example/plain"), chain.next(307, "http://b.example/plain"))
+    // A chain that began on plain http goes no further either: every hop must be https.
+    val plain = RedirectChain(assertNotNull(WebAddress.parse("http://p.example/a")))
+    assertEquals(Hop.Insecure("http://p.example/a", "http://p.example/b"), plain.next(302, "/b"))
   }
 
   @Test
