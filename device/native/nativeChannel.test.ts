@@ -130,6 +130,16 @@ describe('the Android side stand-in', () => {
       ['View-Source:https://vocab.example.test/', 'view-source:'],
       ['intent://scan/#Intent;scheme=zxing;package=com.example;end', 'intent:'],
       ['  INTENT:#Intent;action=android.intent.action.CALL;end', 'intent:'],
+      ['  FileSystem:https://vocab.example.test/temporary/x', 'filesystem:'],
+      ['ja\tr:file:///home/user/app.apk!/classes.dex', 'jar:'],
+      ['JAR:https://vocab.example.test/a.jar!/', 'jar:'],
+      ['VBScript:msgbox(1)', 'vbscript:'],
+      ['android.resource://com.kavuna/raw/x', 'android.resource:'],
+      ['Android-App://com.example/https/example.test/', 'android-app:'],
+      ['chrome://settings', 'chrome:'],
+      ['Chrome-Extension://abcdef/page.html', 'chrome-extension:'],
+      ['\nchrome-untrusted://terminal/', 'chrome-untrusted:'],
+      ['devtools://devtools/bundled/inspector.html', 'devtools:'],
     ])('refuses %j as a %s address, without running the opener', async (url, scheme) => {
       const opener = await fakeOpener('opener-refused', 0);
       const native = await open(opener.program);
@@ -150,6 +160,8 @@ describe('the Android side stand-in', () => {
       ['https://example.test/?next=javascript:alert(1)', 'https://example.test/?next=javascript:alert(1)'],
       ['javascripts:x', 'javascripts:x'],
       ['file-manager:x', 'file-manager:x'],
+      ['jars:x', 'jars:x'],
+      ['chromecast:x', 'chromecast:x'],
       // What a browser trims and drops, so is the parsed address the opener gets.
       [' \u0000https://example.test/\u001f ', 'https://example.test/'],
       ['https://exam\tple.test/a\nb', 'https://example.test/ab'],

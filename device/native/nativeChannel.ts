@@ -8,6 +8,7 @@ import type {
   NativeMethod,
 } from '../../src/platform/nativeChannel';
 import { NATIVE_METHODS } from '../../src/platform/nativeChannel';
+import { outsideLinkVerdict } from '../../src/platform/outsideLinks';
 import { PlatformError } from '../../src/platform/platformError';
 import { isRecord, JsonDocument, readJsonFile } from '../services/jsonFile';
 import type { HandedFile } from '../services/opener';
@@ -55,15 +56,6 @@ const EMPTY_STORE: NativeStore = { daily: null, device: null, code: null, pendin
 
 /** Identifiers and addresses longer than this are not something a page has a reason to send. */
 const MAX_TEXT = 8192;
-
-/**
- * As on the phone, only links a browser would hand to other apps leave the app: these schemes run code or show
- * content in the receiving program's name (javascript:, data:, blob:, view-source:, about:), reach into local files
- * or providers (file:, content:), or name an app component directly (intent:).
- */
-export const REFUSED_SCHEMES: ReadonlySet<string> = new Set([
-  'javascript:', 'data:', 'blob:', 'file:', 'content:', 'about:', 'view-source:', 'intent:',
-]);
 
 export function desktopModel(platform: NodeJS.Platform = process.platform, arch: string = process.arch): string {
   const names: Partial<Record<NodeJS.Platform, string>> = { linux: 'Linux', darwin: 'macOS', win32: 'Windows', freebsd: 'FreeBSD' };
@@ -202,15 +194,15 @@ export class DeviceNativeChannel implements NativeChannel {
   }
 
   private async openExternal(text: string): Promise<boolean> {
+    // As on the phone, only links a browser would hand to other apps leave the app: the one rule of both hosts.
+    const verdict = outsideLinkVerdict(text);
+    if (verdict.kind === 'refused') throw badArgument('openExternal', verdict.reason);
     let url: URL;
     try {
-      url = new URL(text);
+      url = new URL(verdict.address);
     } catch {
       throw badArgument('openExternal', `not an absolute address: ${JSON.stringify(text)}`);
     }
-    // The parser has already read the text as a browser does (blanks and controls off both ends, tabs and line
-    // breaks out of it, the scheme in lower case), so " JaVa\tScript:" is refused as the javascript: it is.
-    if (REFUSED_SCHEMES.has(url.protocol)) throw badArgument('openExternal', `${url.protocol} addresses are not opened`);
     const outcome = await runProgram(this.options.opener, [url.href], this.options.openerWaitMs ?? OPENER_WAIT_MS);
     const ok = outcome.kind === 'stillRunning' || (outcome.kind === 'exited' && outcome.code === 0);
     const message = outcome.kind === 'stillRunning' || ok ? 'opened' : describeFailure(this.options.opener, outcome);
