@@ -15,7 +15,7 @@ export const REFUSED_SCHEMES: readonly string[] = [
 ];
 
 /** The browser-internal schemes named after the browser ("chrome-extension", "chrome-untrusted", "chrome-search"). */
-const BROWSER_KIN = /^chrome-/;
+export const BROWSER_KIN = /^chrome-/;
 
 /** Texts longer than this are not something a page has a reason to send. */
 export const MAX_OUTSIDE_LINK = 8192;

@@ -33,9 +33,9 @@ export interface Spec extends TurboModule {
   /**
    * Hands an absolute address to another app (an ACTION_VIEW intent); resolves true once one took it. Rejects with
    * "badArgument" for a text that is not an absolute address, one longer than 8192 characters, or one of a scheme a
-   * browser would not hand to another app (javascript:, data:, blob:, file:, content:, about:, view-source:,
-   * intent:, in any case, blanks and controls around it ignored), and with "openFailed" when no app on the phone can
-   * open it.
+   * browser would not hand to another app (the core's list in src/platform/outsideLinks.ts: javascript:, data:,
+   * file:, content:, filesystem:, jar:, intent:, android-app:, chrome: and its kin and the rest, in any case, blanks
+   * and controls around it ignored), and with "openFailed" when no app on the phone can open it.
    */
   openExternal(url: string): Promise<boolean>;
   /**

@@ -121,6 +121,34 @@ describe('calls to the Android side', () => {
   });
 });
 
+describe('addresses for the outside opener', () => {
+  it.each([
+    [' \u0000Java\tScript:alert(1)', 'javascript'],
+    ['  FileSystem:https://vocab.example.org/temporary/x', 'filesystem'],
+    ['ja\tr:file:///sdcard/app.apk!/classes.dex', 'jar'],
+    ['Chrome-Extension://abcdef/page.html', 'chrome-extension'],
+    ['android-app://com.example/https/example.org/', 'android-app'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'intent'],
+  ])('refuses %j as the module would, without asking it', async (url, scheme) => {
+    const module = new FakeModule();
+    const channel = new MobileNativeChannel(module);
+    module.calls.length = 0;
+    const error = await platformRejection(channel.invokeMethod('openExternal', { url }));
+    expect([error.code, error.message]).toEqual(['badArgument', `openExternal: ${scheme}: addresses are not opened`]);
+    expect(module.calls).toEqual([]);
+  });
+
+  it('refuses a text that is no absolute address, and hands a link on as it was given', async () => {
+    const module = new FakeModule();
+    const channel = new MobileNativeChannel(module);
+    module.calls.length = 0;
+    const error = await platformRejection(channel.invokeMethod('openExternal', { url: '/relative/path' }));
+    expect([error.code, error.message]).toEqual(['badArgument', 'openExternal: not an absolute address']);
+    await channel.invokeMethod('openExternal', { url: ' https://vocab.example.org/word?w=cat' });
+    expect(module.calls).toEqual([['openExternal', ' https://vocab.example.org/word?w=cat']]);
+  });
+});
+
 describe('failures of the Android side', () => {
   const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
 

@@ -7,6 +7,7 @@ import {
   type NativeChannel,
   type NativeMethod,
 } from '../../../src/platform/nativeChannel';
+import { outsideLinkVerdict } from '../../../src/platform/outsideLinks';
 import { PlatformError, type PlatformErrorCode } from '../../../src/platform/platformError';
 import { describeError } from '../../../src/shared/describeError';
 import { loadLxNative, type Spec } from '../native/NativeLxNative';
@@ -80,6 +81,8 @@ export class MobileNativeChannel implements NativeChannel {
         new PlatformError('notImplemented', `${method}: the app's Android side has no such method`),
       );
     }
+    const refused = refusedHere(method, args[0]);
+    if (refused !== null) return Promise.reject(refused);
     let pending: Promise<unknown>;
     try {
       pending = call(this.module, args[0] as NativeArgs<M>);
@@ -116,6 +119,19 @@ export class MobileNativeChannel implements NativeChannel {
         // The reply could not be sent (the module is going away): nothing waits for it any more.
       });
   }
+}
+
+/**
+ * What is refused before the module is asked: an address the outside opener may not be handed, by the core's one
+ * rule for both hosts, with the error the module gives for it. The module keeps the same list as a backstop.
+ */
+function refusedHere(method: NativeMethod, args: unknown): PlatformError | null {
+  if (method !== 'openExternal' || typeof args !== 'object' || args === null) return null;
+  const url: unknown = Reflect.get(args, 'url');
+  // Anything but a text is the module's to refuse, as it checks types as they cross over.
+  if (typeof url !== 'string') return null;
+  const verdict = outsideLinkVerdict(url);
+  return verdict.kind === 'refused' ? new PlatformError('badArgument', `openExternal: ${verdict.reason}`) : null;
 }
 
 function codeOf(error: unknown): PlatformErrorCode | null {

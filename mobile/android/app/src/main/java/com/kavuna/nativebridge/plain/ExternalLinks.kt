@@ -9,15 +9,28 @@ internal sealed interface LinkVerdict {
 }
 
 /**
- * The addresses the app hands other apps: only links a browser would hand on. The schemes refused run code or show
- * content in the receiving app's own name (javascript:, data:, blob:, view-source:, about:), reach into files or
- * providers of the phone (file:, content:), or name an app component directly (intent:).
+ * The addresses the app hands other apps: only links a browser would hand on. The JavaScript side asks the core's
+ * rule first; this is the same rule again, so that nothing the JavaScript side lets through by mistake leaves the
+ * app. Refused by kind are the schemes that run script or show content in the receiving app's own name
+ * (javascript:, vbscript:, data:, blob:, about:, view-source:), name local content (file:, content:, filesystem:,
+ * jar:, android.resource:), target an app component directly (intent:, android-app:), or open the browser's own
+ * pages (chrome:, devtools:, and chrome-extension:, chrome-untrusted: and the rest of chrome:'s kin). The list is
+ * the core's, word for word; a test compares the two.
  */
 internal object ExternalLinks {
   /** Identifiers and addresses longer than this are not something a page has a reason to send. */
   const val MAX_TEXT = 8192
 
-  val REFUSED_SCHEMES = setOf("javascript", "data", "blob", "file", "content", "about", "view-source", "intent")
+  val REFUSED_SCHEMES =
+    setOf(
+      "javascript", "vbscript", "data", "blob", "about", "view-source",
+      "file", "content", "filesystem", "jar", "android.resource",
+      "intent", "android-app",
+      "chrome", "devtools",
+    )
+
+  /** The browser-internal schemes named after the browser ("chrome-extension", "chrome-untrusted", …). */
+  private val BROWSER_KIN = Regex("^chrome-")
 
   private val SCHEME = Regex("^([A-Za-z][A-Za-z0-9+.-]*):")
 
@@ -29,7 +42,7 @@ internal object ExternalLinks {
     // Only "scheme:rest" addresses: a relative text would be read as a path by whoever receives it.
     val scheme = SCHEME.find(address)?.groupValues?.get(1)?.lowercase()
       ?: return LinkVerdict.Refused("not an absolute address")
-    if (scheme in REFUSED_SCHEMES) return LinkVerdict.Refused("$scheme: addresses are not opened")
+    if (scheme in REFUSED_SCHEMES || BROWSER_KIN.containsMatchIn(scheme)) return LinkVerdict.Refused("$scheme: addresses are not opened")
     return LinkVerdict.Open(address)
   }
 }

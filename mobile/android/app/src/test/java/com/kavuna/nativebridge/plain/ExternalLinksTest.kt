@@ -20,6 +20,9 @@ class ExternalLinksTest {
         "https://example.org/?next=javascript:alert(1)" to "https://example.org/?next=javascript:alert(1)",
         "javascripts:x" to "javascripts:x",
         "file-manager:x" to "file-manager:x",
+        "jars:x" to "jars:x",
+        "chromecast:x" to "chromecast:x",
+        "android-apps:x" to "android-apps:x",
         // What a browser trims and drops, and so do we.
         " \u0000https://example.org/\u001f " to "https://example.org/",
         "https://exam\tple.org/a\nb" to "https://example.org/ab",
@@ -28,7 +31,7 @@ class ExternalLinksTest {
   }
 
   @Test
-  fun schemesThatRunCodeShowContentOrReachIntoThePhoneAreRefused() {
+  fun schemesThatRunCodeNameLocalContentOrTargetAComponentAreRefused() {
     val refused =
       mapOf(
         "javascript:alert(1)" to "javascript",
@@ -49,6 +52,18 @@ class ExternalLinksTest {
         "View-Source:https://x" to "view-source",
         "intent://scan/#Intent;scheme=zxing;package=com.example;end" to "intent",
         "\tINTENT:#Intent;action=android.intent.action.CALL;end" to "intent",
+        "VBScript:msgbox(1)" to "vbscript",
+        "  FileSystem:https://vocab.example.org/temporary/x" to "filesystem",
+        "filesystem:file:///persistent/x" to "filesystem",
+        "ja\tr:file:///app.apk!/classes.dex" to "jar",
+        "JAR:https://x.example/a.jar!/" to "jar",
+        "android.resource://com.kavuna/raw/x" to "android.resource",
+        "Android-App://com.example/https/example.org/" to "android-app",
+        "chrome://settings" to "chrome",
+        "Chrome-Extension://abcdef/page.html" to "chrome-extension",
+        "chrome-untrusted://terminal/" to "chrome-untrusted",
+        "\nchrome-search://local-ntp/" to "chrome-search",
+        "devtools://devtools/bundled/inspector.html" to "devtools",
       )
     for ((url, scheme) in refused) {
       assertEquals(LinkVerdict.Refused("$scheme: addresses are not opened"), ExternalLinks.check(url), "\"$url\"")
