@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Plain-Node bootstrap behind `npm start`, `npm test`, `npm run bench`, `npm run soak` and the two checks: it
-// installs what a fresh machine lacks (the npm packages, Debian's Chromium) and then runs the command. It needs
-// nothing but Node itself.
+// installs what a fresh machine lacks (the npm packages, Debian's Chromium and NSS's certutil) and then runs the
+// command. It needs nothing but Node itself.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -12,7 +12,8 @@ import { ANDROID_STEPS, ensureMobilePackages, mobileSteps } from './mobileCheck.
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const [command = 'start', ...args] = process.argv.slice(2);
-const APT_PACKAGES = ['chromium', 'fonts-dejavu-core', 'fonts-noto-color-emoji'];
+// libnss3-tools has certutil, which fills the phone's Chromium's certificate store.
+const APT_PACKAGES = ['chromium', 'fonts-dejavu-core', 'fonts-noto-color-emoji', 'libnss3-tools'];
 // The Android checks: a JDK 17 for the Kotlin compiler and javac, JUnit 4 for the native side's tests.
 const JAVA_APT_PACKAGES = ['openjdk-17-jdk-headless', 'junit4'];
 const JUNIT_JAR = '/usr/share/java/junit4.jar';
@@ -84,6 +85,14 @@ function ensureChromium() {
   process.exit(1);
 }
 
+/** NSS's certutil, which fills the certificate store of the phone's Chromium (any Chromium's, on Linux). */
+function ensureCertutil() {
+  if (process.platform !== 'linux' || onPath('certutil')) return;
+  if (aptInstall(['libnss3-tools']) && onPath('certutil')) return;
+  say("Kavuna needs NSS's certutil for the certificates its browser trusts: install Debian's package 'libnss3-tools' (as root: apt-get install libnss3-tools)");
+  process.exit(1);
+}
+
 /** A JDK 17 and JUnit 4 for the Android checks; where they cannot be installed, the checks themselves name them. */
 function ensureJava() {
   const javac = spawnSync('javac', ['-version'], { encoding: 'utf8' });
@@ -116,6 +125,7 @@ if (command in ANDROID_STEPS) {
 // The service check reads documents over HTTPS only; it needs no browser.
 if (command === 'check-service') process.exit(run(bin('tsx'), ['device/checkService/main.ts', ...args]));
 ensureChromium();
+ensureCertutil();
 // Only the tests compile the Android side; starting the app needs no JDK.
 if (command === 'test') ensureJava();
 
