@@ -6,9 +6,10 @@
  * Both are timed from the spawn of their process; runs alternate between the two.
  */
 import { spawn } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { startDemoService } from '../demo/server';
-import { BASE_ARGS, DEFAULT_CHROMIUM, spkiHash } from '../device/browser/chromium';
+import { BASE_ARGS, DEFAULT_CHROMIUM } from '../device/browser/chromium';
 import { look } from '../src/shell/look';
 import { launcherBundle } from '../scripts/launcherBundle.mjs';
 import { startLauncher } from '../test/support/launcher';
@@ -29,6 +30,15 @@ async function timeLauncher(bundle: string, dataDir: string): Promise<number> {
   } finally {
     await kavuna.stop();
   }
+}
+
+/**
+ * The yardstick trusts the demo's certificate the cheapest way a script can, by its key's hash, which waives every
+ * check for that key; the device fills a certificate store of its own, and what that costs is part of its start.
+ */
+function spkiHash(certificatePem: string): string {
+  const der = new X509Certificate(certificatePem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(der).digest('base64');
 }
 
 interface BareLaunch {

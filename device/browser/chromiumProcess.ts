@@ -1,16 +1,16 @@
 /**
- * Starting the phone's Chromium process: its flags, the certificates it trusts and the profile it keeps. Nothing
- * here loads the browser driver, so the launcher starts Chromium first and loads the driver while it comes up
- * (each takes about a third of a second).
+ * Starting the phone's Chromium process: its flags, the certificates it trusts (see certificateStore.ts) and the
+ * profile it keeps. Nothing here loads the browser driver, so the launcher starts Chromium first and loads the
+ * driver while it comes up (each takes about a third of a second).
  */
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import { createHash, X509Certificate } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { USER_AGENT } from '../../src/shell/createWebView';
+import { chromiumEnvironment, fillCertificateStore } from './certificateStore';
 
 /** Debian's Chromium binary itself (its /usr/bin wrapper adds flags of its own and prints shell errors). */
 export const DEBIAN_CHROMIUM = '/usr/lib/chromium/chromium';
@@ -57,12 +57,6 @@ export const BASE_ARGS: readonly string[] = [
   FEATURES,
 ];
 
-/** The base64 SHA-256 of a certificate's public key (its SPKI), the form Chromium's trust list takes. */
-export function spkiHash(certificatePem: string): string {
-  const der = new X509Certificate(certificatePem).publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(der).digest('base64');
-}
-
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
 
@@ -97,8 +91,11 @@ export async function seedProfile(profileDir: string): Promise<void> {
 
 export interface ChromiumLaunch {
   readonly profileDir: string;
+  /** Chromium's home, which holds the store of the certificates it trusts besides the public roots. */
+  readonly homeDir: string;
   readonly executablePath: string;
   readonly headless: boolean;
+  /** Trusted as issuers and as servers' own certificates; expiry and names are checked all the same. */
   readonly trustedCertificatesPem: readonly string[];
   readonly extraArgs: readonly string[];
   readonly viewport: { readonly width: number; readonly height: number };
@@ -148,13 +145,11 @@ const HEADLESS_SWITCHES: readonly string[] = [
 
 /** Every argument of the phone's Chromium, its profile and the debugging pipe included. */
 export function chromiumArguments(launch: ChromiumLaunch): string[] {
-  const spkis = [...new Set(launch.trustedCertificatesPem.map(spkiHash))];
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const args = [...DRIVER_SWITCHES, ...BASE_ARGS];
   if (launch.headless) args.push(...HEADLESS_SWITCHES);
   // Chromium's own sandbox stays on, except as root where it cannot start.
   if (isRoot) args.push('--no-sandbox');
-  if (spkis.length > 0) args.push(`--ignore-certificate-errors-spki-list=${spkis.join(',')}`);
   args.push(`--window-size=${launch.viewport.width},${launch.viewport.height}`);
   // A service worker's navigator.userAgent is the browser's default, fixed when the worker starts: no override of
   // a debugging session reaches it. The phone's browser speaks as the app's web view throughout.
@@ -190,7 +185,10 @@ export interface SpawnedChromium {
 export function spawnChromium(launch: ChromiumLaunch): SpawnedChromium {
   // The debugging pipe is the child's descriptors 3 (commands in) and 4 (answers and events out), messages
   // ending in a NUL character.
-  const child = spawn(launch.executablePath, chromiumArguments(launch), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  const child = spawn(launch.executablePath, chromiumArguments(launch), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: chromiumEnvironment(launch.homeDir),
+  });
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.once('error', () => resolve());
@@ -245,9 +243,9 @@ export function spawnChromium(launch: ChromiumLaunch): SpawnedChromium {
   };
 }
 
-/** Readies the profile, then starts Chromium on it. */
+/** Readies the profile and the certificate store, then starts Chromium on them. */
 export async function startChromium(launch: ChromiumLaunch): Promise<SpawnedChromium> {
-  await seedProfile(launch.profileDir);
+  await Promise.all([seedProfile(launch.profileDir), fillCertificateStore(launch.homeDir, launch.trustedCertificatesPem)]);
   return spawnChromium(launch);
 }
 
@@ -262,6 +260,7 @@ export function phoneChromium(options: {
 }): ChromiumLaunch {
   return {
     profileDir: join(options.dataDir, 'chromium'),
+    homeDir: join(options.dataDir, 'chromium-home'),
     executablePath: options.chromiumPath ?? DEFAULT_CHROMIUM,
     headless: options.headless,
     trustedCertificatesPem: options.trustedCertificatesPem,

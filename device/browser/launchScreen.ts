@@ -18,7 +18,6 @@ import { WebPage } from './webPage';
 import { DeviceWebView } from './webView';
 
 export type { Banner, DeviceEvent, ScreenDevice, ScreenOptions } from './screen';
-export { spkiHash } from './chromium';
 
 const PREPARE_MS = 15_000;
 /**

@@ -24,7 +24,10 @@ export interface ScreenOptions {
   readonly dataDir: string;
   readonly chromiumPath?: string;
   readonly headless: boolean;
-  /** Certificates whose keys Chromium trusts; every other certificate error fails the load. */
+  /**
+   * Certificates Chromium trusts besides the public roots, as issuers and as servers' own certificates; an expired
+   * certificate, one for another name and any other certificate error still fail the load.
+   */
   readonly trustedCertificatesPem: readonly string[];
   readonly extraArgs?: readonly string[];
   /** Logical pixels; 412 by 915 unless given. */
