@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { html, refusedPort, routes, startHttpsServer, type Handler, type TestServer } from '../support/servers';
 import { startKavuna, type Kavuna } from '../support/kavuna';
+import { noticesBetween, type StateAt } from '../support/notices';
 import { until } from '../support/until';
 
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android) LexorinApp';
@@ -268,14 +269,26 @@ describe('addresses the page would have opened elsewhere', () => {
     expect(await app.command('js window.frameTried === true && location.href')).toBe(JSON.stringify(`${service.origin}/embedding`));
   });
 
-  it('refuses a javascript: address the page asks to open, without running the opener, and says nothing took it', async () => {
+  it('refuses what runs script, names local content or opens the browser\'s own pages, without running the opener, and says nothing took it', async () => {
+    // Case and whitespace as a browser reads them: each of these is the scheme it names.
+    const refused = [
+      'javascript:alert(1)',
+      `  FileSystem:${service.origin}/temporary/x`,
+      `filesystem:file:///etc/passwd`,
+      'ja\tr:file:///home/user/app.apk!/classes.dex',
+      `JAR:${service.origin}/a.jar!/`,
+      'Chrome-Extension://abcdef/page.html',
+    ];
     await visit(appUrl());
     const before = await handedToOpener();
-    await app.command("js LXNative.postMessage('open:javascript:alert(1)')");
-    const notice = await app.waitFor((line) => line.event === 'notice' && line.text === NO_APP_TO_OPEN);
-    expect(notice.text).toBe(NO_APP_TO_OPEN);
+    const openedBefore = await opened();
+    const start = await app.waitForStateAt(() => true);
+    for (const text of refused) await app.command(`js LXNative.postMessage(${JSON.stringify(`open:${text}`)})`);
+    // One "nothing opened it" for each; the notices queue up, so they are counted as they come, shown or queued.
+    const told = (now: StateAt): number => noticesBetween(app.lines, start, now).filter((text) => text === NO_APP_TO_OPEN).length;
+    await app.waitForStateAt((now) => told(now) >= refused.length);
     expect(await handedToOpener()).toEqual(before);
-    expect((await opened()).filter((entry) => entry.url.startsWith('javascript:'))).toEqual([]);
+    expect(await opened()).toEqual(openedBefore);
     expect(await app.command('js location.href')).toBe(JSON.stringify(appUrl()));
   });
 });
