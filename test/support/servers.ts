@@ -1,6 +1,6 @@
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { loadOrCreateCertificate, type DemoCertificate } from '../../demo/cert';
 
 export interface TestServer {
@@ -30,6 +30,32 @@ export async function startHttpsServer(certDir: string, handler: Handler, hostNa
     host: `${hostName}:${port}`,
     port,
     cert,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A plain http server on loopback: what a hop off https would reach. */
+export interface PlainServer {
+  readonly origin: string;
+  /** Every request seen, in order. */
+  readonly requests: { readonly url: string; readonly userAgent: string | undefined }[];
+  close(): Promise<void>;
+}
+
+export async function startPlainServer(handler: Handler): Promise<PlainServer> {
+  const requests: { url: string; userAgent: string | undefined }[] = [];
+  const server = createHttpServer((request, response) => {
+    requests.push({ url: request.url ?? '', userAgent: request.headers['user-agent'] });
+    handler(request, response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
     close: () =>
       new Promise<void>((resolve) => {
