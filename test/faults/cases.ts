@@ -16,8 +16,11 @@ import {
  */
 export interface EndpointCase {
   readonly name: string;
-  /** What the endpoint answers; `refusedPort` is a loopback port where nothing listens. */
-  readonly handler: (refusedPort: number) => Handler;
+  /**
+   * What the endpoint answers; `refusedPort` is a loopback port where nothing listens, `plainOrigin` a plain http
+   * server that answers every request with `HOP_DOCUMENT` (and must never be asked).
+   */
+  readonly handler: (refusedPort: number, plainOrigin: string) => Handler;
   /**
    * What the configuration refresh does with it: keep the cache file as it was, or replace it with exactly
    * these bytes (the compact form of the accepted object).
@@ -31,6 +34,9 @@ export interface EndpointCase {
 const DOCUMENT = { build: 1, offline_text: 'Связи нет — проверь сеть 🛰', extra: { list: [1, 2.5, null, true] } };
 const SENT = JSON.stringify(DOCUMENT, null, 2);
 const CACHED = JSON.stringify(DOCUMENT);
+
+/** What the plain http hop would serve: a document both endpoints accept, so a client that followed it would show. */
+export const HOP_DOCUMENT = SENT;
 
 const TEN_MB = 10 * 1024 * 1024;
 const BIG_OBJECT = `{"build":1,"offline_text":"большой","pad":"${'ж'.repeat(TEN_MB / 2)}"}`;
@@ -77,6 +83,8 @@ export const ENDPOINT_CASES: readonly EndpointCase[] = [
   { name: 'an empty body', handler: () => serve(''), config: kept, version: 'failed' },
   { name: '5 redirects, followed', handler: () => redirects(5, serve(SENT)), config: replaced(CACHED), version: 'upToDate' },
   { name: '6 redirects, one too many', handler: () => redirects(6, serve(SENT)), config: kept, version: 'failed' },
+  // Nothing of that hop is asked for, though it would serve a good document.
+  { name: 'a redirect to plain http', handler: (_port, plain) => redirectTo(`${plain}/lexorin/document`), config: kept, version: 'failed' },
   // The version check reads the body whatever the status; the configuration takes a 200 only.
   { name: 'a 404 carrying the document', handler: () => serve(SENT, { status: 404 }), config: kept, version: 'upToDate' },
   { name: 'a 404 page', handler: () => serve('<h1>Not found</h1>', { status: 404, contentType: 'text/html' }), config: kept, version: 'failed' },

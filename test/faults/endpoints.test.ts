@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Cfg } from '../../src/config/cfg';
 import { startKavuna, type Kavuna } from '../support/kavuna';
-import { html, refusedPort } from '../support/servers';
-import { EARLIER_CACHE, ENDPOINT_CASES, type EndpointCase } from './cases';
+import { html, refusedPort, startPlainServer, type PlainServer } from '../support/servers';
+import { EARLIER_CACHE, ENDPOINT_CASES, HOP_DOCUMENT, type EndpointCase } from './cases';
 import { resetMidBody, serve, startFaultServer, type FaultServer } from './faultServer';
 import {
   bytesOf,
@@ -40,23 +40,26 @@ describe('the configuration refresh against a faulty endpoint (in process, devic
   let dataDir: string;
   let server: FaultServer;
   let refused: number;
+  let plain: PlainServer;
   let cache: string;
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'kavuna-faults-cfg-'));
     server = await startFaultServer(join(dataDir, 'cert'));
     refused = await refusedPort();
+    plain = await startPlainServer(serve(HOP_DOCUMENT));
     Cfg.attach(devicePlatform(dataDir, [server.cert.certPem]), server.host);
   });
   afterAll(async () => {
     Cfg.reset();
+    await plain.close();
     await server.close();
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
   it.each(ENDPOINT_CASES.map((c) => ({ ...c, outcome: c.config.kind })))('$name: the cache file is $outcome', async (c) => {
     cache = await seedCache(dataDir);
-    server.route(CONFIG, c.handler(refused));
+    server.route(CONFIG, c.handler(refused, plain.origin));
     await Cfg.refresh();
     // Compared as bytes, without a diff of ten megabytes when they differ.
     const after = await bytesOf(cache);
@@ -64,6 +67,8 @@ describe('the configuration refresh against a faulty endpoint (in process, devic
     expect(await readdir(join(dataDir, 'support'))).toEqual(['appconfig.json']);
     // A refresh only ever writes the file; this run's map stays as it was.
     expect(Cfg._d).toEqual({});
+    // Taken out, so that a hop asked once fails only the case that asked it.
+    expect(plain.requests.splice(0)).toEqual([]);
   });
 
   it('an accepted configuration whose write fails: the cache file is kept whole', async () => {
@@ -95,6 +100,7 @@ describe('manual update checks against a faulty version endpoint (the launcher e
   let app: Kavuna;
   let server: FaultServer;
   let refused: number;
+  let plain: PlainServer;
   let cache: string;
   let dataDir: string;
   const expected: string[] = [];
@@ -104,6 +110,7 @@ describe('manual update checks against a faulty version endpoint (the launcher e
     cache = await seedCache(dataDir);
     server = await startFaultServer(join(dataDir, 'fault-cert'));
     refused = await refusedPort();
+    plain = await startPlainServer(serve(HOP_DOCUMENT));
     server.route('/app', html('<h1>Kavuna fault suite</h1>'));
     // The automatic check at start fails, which it must not show; the refresh at start is cut mid-body.
     server.route(VERSION, resetMidBody('{"build":1}'));
@@ -116,11 +123,12 @@ describe('manual update checks against a faulty version endpoint (the launcher e
   afterAll(async () => {
     await app?.stop();
     await server?.close();
+    await plain?.close();
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
   it.each(ENDPOINT_CASES)('$name: "checking", then the $version notice, and no offer', async (c) => {
-    server.route(VERSION, c.handler(refused));
+    server.route(VERSION, c.handler(refused, plain.origin));
     const before = (await noticeHistory(app)).notices.length;
     await post(app, 'checkUpdate');
     const outcome = c.version === 'failed' ? CHECK_FAILED : UP_TO_DATE;
@@ -137,6 +145,14 @@ describe('manual update checks against a faulty version endpoint (the launcher e
     expect(await app.command('js 1+1')).toBe(2);
     expect(await stillRunning(app)).toBe(true);
     expect(crashLines(app)).toEqual([]);
+  });
+
+  it('never asked the plain http hop, and the log names it once, for the check that met it', () => {
+    expect(plain.requests).toEqual([]);
+    const url = `${server.origin}${VERSION}`;
+    expect(app.stderr.filter((line) => line.includes(plain.origin))).toEqual([
+      `Kavuna: ${url} not taken: the redirect from ${url} to ${plain.origin}/lexorin/document leaves https`,
+    ]);
   });
 
   it('kept the cache file through a refresh cut mid-body', async () => {
