@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startKavuna, type Kavuna, type KavunaState } from '../support/kavuna';
-import { html, refusedPort } from '../support/servers';
+import { html, refusedPort, startPlainServer, type PlainServer } from '../support/servers';
 import { chunked, chunkedCut, redirects, redirectTo, resetMidBody, serve, shortBody, startFaultServer, type FaultServer, type Handler } from './faultServer';
 import { bytesOf, CHECKING, crashLines, noticeHistory, noticesReach, OFFER, post, PROGRESS, stillRunning } from './support';
 
@@ -29,6 +29,10 @@ describe('package downloads that go wrong (the launcher end to end)', () => {
   let dataDir: string;
   let offers = 0;
   let refused: number;
+  /** A plain http hop that would serve a package: it must never be asked. */
+  let plain: PlainServer;
+  /** The address of the package offered last. */
+  let offered = '';
   /** The package the last successful download left, which no failure may touch. */
   let earlier: Buffer | null = null;
 
@@ -42,7 +46,8 @@ describe('package downloads that go wrong (the launcher end to end)', () => {
     offers += 1;
     const path = `/pkg/${offers}.apk`;
     server.route(path, handler);
-    server.route(VERSION, serve(JSON.stringify({ build: 99_999, version: `9.${offers}`, apk_url: server.origin + path })));
+    offered = server.origin + path;
+    server.route(VERSION, serve(JSON.stringify({ build: 99_999, version: `9.${offers}`, apk_url: offered })));
     const before = (await noticeHistory(app)).notices.length;
     const linesBefore = app.lines.length;
     await post(app, 'checkUpdate');
@@ -84,6 +89,7 @@ describe('package downloads that go wrong (the launcher end to end)', () => {
     cache = join(dataDir, 'support', 'appconfig.json');
     server = await startFaultServer(join(dataDir, 'fault-cert'));
     refused = await refusedPort();
+    plain = await startPlainServer(serve(randomBytes(64 * 1024), { contentType: 'application/vnd.android.package-archive' }));
     server.route('/app', html('<h1>Kavuna fault suite</h1>'));
     server.route(VERSION, serve('{"build":1}'));
     // The one refresh of this run is accepted: sent pretty, cached compact.
@@ -98,6 +104,7 @@ describe('package downloads that go wrong (the launcher end to end)', () => {
   afterAll(async () => {
     await app?.stop();
     await server?.close();
+    await plain?.close();
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
@@ -118,11 +125,20 @@ describe('package downloads that go wrong (the launcher end to end)', () => {
     { name: 'no declared length, cut short before the last chunk', handler: () => chunkedCut(randomBytes(256 * 1024)), notice: FAILED },
     { name: '6 redirects', handler: () => redirects(6, serve(randomBytes(1024))), notice: /^Ошибка обновления: .*redirects/ },
     { name: 'a refused connection', handler: () => redirectTo(`https://127.0.0.1:${refused}/pkg.apk`), notice: FAILED },
+    // The hop would serve a package; it is never asked.
+    { name: 'a redirect to plain http', handler: () => redirectTo(`${plain.origin}/pkg.apk`), notice: /^Ошибка обновления: .*leaves https/ },
   ])('$name ends in its notice, the earlier package whole and no part file', async ({ handler, notice }) => {
     expect(await failedWith(handler())).toMatch(notice);
     expect((await bytesOf(packageFile))?.equals(earlier ?? Buffer.alloc(0))).toBe(true);
     expect(await tmpEntries()).toEqual([PACKAGE]);
     expect(await installedCount(app)).toBe(1);
+  });
+
+  it('never asked the plain http hop, and the log names it for the download that met it', () => {
+    expect(plain.requests).toEqual([]);
+    expect(app.stderr.filter((line) => line.includes(plain.origin))).toEqual([
+      `Kavuna: ${offered} not taken: the redirect from ${offered} to ${plain.origin}/pkg.apk leaves https`,
+    ]);
   });
 
   it('a package without a declared length is written whole and handed over', async () => {
