@@ -12,6 +12,12 @@ const { jdk17, junit4, kotlinCompiler } = require('./kotlinToolchain');
 
 /** The plain decisions, inside the app's main sources so that Gradle builds them with the app. */
 const PLAIN = path.join('android', 'app', 'src', 'main', 'java', 'com', 'kavuna', 'nativebridge', 'plain');
+/**
+ * The web view's plain decisions (the page channel, whose load a document is), which the patched library's own
+ * classes call: inside the library's sources, as a library cannot reach the app's. The app's tests see them, as
+ * Gradle gives an app's unit tests its libraries.
+ */
+const WEBVIEW_PLAIN = path.join('node_modules', 'react-native-webview', 'android', 'src', 'main', 'java', 'com', 'reactnativecommunity', 'webview', 'lx');
 /** Where Gradle keeps the app's unit tests. */
 const TESTS = path.join('android', 'app', 'src', 'test', 'java');
 const OUT = path.join('build', 'jvm-tests');
@@ -76,10 +82,13 @@ function runJvmTests(mobile, { say }) {
   if (typeof kotlin === 'string' || typeof jdk === 'string' || typeof junit === 'string') {
     return 1;
   }
-  const plainFiles = kotlinFiles(path.join(mobile, PLAIN));
+  const appPlainFiles = kotlinFiles(path.join(mobile, PLAIN));
+  const webviewPlainFiles = kotlinFiles(path.join(mobile, WEBVIEW_PLAIN));
+  const plainFiles = [...appPlainFiles, ...webviewPlainFiles];
   const testFiles = kotlinFiles(path.join(mobile, TESTS));
-  if (plainFiles.length === 0 || testFiles.length === 0) {
-    say(`android jvm tests: no Kotlin in ${plainFiles.length === 0 ? PLAIN : TESTS}`);
+  const empty = [[appPlainFiles, PLAIN], [webviewPlainFiles, WEBVIEW_PLAIN], [testFiles, TESTS]].find(([files]) => files.length === 0);
+  if (empty !== undefined) {
+    say(`android jvm tests: no Kotlin in ${empty[1]}`);
     return 1;
   }
   const phoneOnly = plainFiles.flatMap((file) =>
@@ -89,7 +98,7 @@ function runJvmTests(mobile, { say }) {
     for (const found of phoneOnly) {
       say(`android jvm tests: ${found}`);
     }
-    say(`android jvm tests: the Kotlin in ${PLAIN} runs on the JVM as well, so it may not use Android, React Native or OkHttp`);
+    say(`android jvm tests: the Kotlin in ${PLAIN} and ${WEBVIEW_PLAIN} runs on the JVM as well, so it may not use Android, React Native or OkHttp`);
     return 1;
   }
 
@@ -117,7 +126,7 @@ function runJvmTests(mobile, { say }) {
     return true;
   };
   const shown = (/** @type {string[]} */ files) => files.map((file) => path.relative(mobile, file));
-  if (!kotlinc(PLAIN, ['-d', mainClasses, ...shown(plainFiles)])) {
+  if (!kotlinc(`${PLAIN} and ${WEBVIEW_PLAIN}`, ['-d', mainClasses, ...shown(plainFiles)])) {
     return 1;
   }
   const testClasspath = [mainClasses, ...kotlinTest, ...junit].join(path.delimiter);

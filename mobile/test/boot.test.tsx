@@ -67,13 +67,15 @@ describe('the core on the phone host', () => {
   });
 
   it.each([
-    ["the app's load, through the service's redirects", 'shellLoad', true],
-    ["a navigation of the page's", 'pageNavigation', false],
+    ["the app's load, through the service's redirects", 'shellLoad', ['https://moved.test/app'], true],
+    ["the app's load, through a plain http hop", 'shellLoad', ['http://hop.test/x', 'https://moved.test/app'], false],
+    ["a navigation of the page's", 'pageNavigation', ['https://moved.test/app'], false],
   ])(
-    'a candidate that lands on another https origin by %s (%s): the page-load operations run there: %s',
-    async (_case, reach, runThere) => {
+    'a candidate that lands on another https origin by %s (%s, then %j): the page-load operations run there: %s',
+    async (_case, reach, redirects, runThere) => {
       const { element } = await boot();
-      element.fire('onLoad', { url: 'https://moved.test/app', canGoBack: false, lxReachedBy: reach });
+      const hops = [...element.loads.slice(0, 1), ...redirects];
+      element.fire('onLoad', { url: 'https://moved.test/app', canGoBack: false, lxReachedBy: reach, lxHops: hops });
       await settle();
       const there = element.evaluated.filter(([, script]) =>
         script.includes('location.origin === "https://moved.test"'),

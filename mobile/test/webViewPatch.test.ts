@@ -182,9 +182,12 @@ function body(lines: readonly string[], signature: string): string[] {
   const start = lines.findIndex((line) => line.includes(signature));
   if (start === -1) throw new Error(`no method ${signature}`);
   let depth = 0;
+  let opened = false;
+  // A declaration may run over several lines before its body opens.
   for (let end = start; end < lines.length; end++) {
+    opened ||= lines[end]?.includes('{') ?? false;
     depth += (lines[end]?.split('{').length ?? 1) - (lines[end]?.split('}').length ?? 1);
-    if (depth === 0 && end > start) return lines.slice(start, end + 1);
+    if (opened && depth === 0) return lines.slice(start, end + 1);
   }
   throw new Error(`method ${signature} does not end`);
 }
@@ -195,62 +198,87 @@ function body(lines: readonly string[], signature: string): string[] {
  */
 function expectStatementsInOrder(text: readonly string[], method: string, statements: readonly string[]): void {
   const lines = body(text, method);
-  const at = statements.map((statement) => lines.indexOf(statement));
+  // Each after the one before it, so that a statement may stand in the list twice.
+  const at: number[] = [];
+  for (const statement of statements) at.push(lines.indexOf(statement, (at[at.length - 1] ?? -1) + 1));
   expect(at.every((index) => index >= 0)).toBe(true);
-  expect([...at].sort((a, b) => a - b)).toEqual(at);
   expect(statements.filter((statement) => !PATCHED.includes(statement))).toEqual([]);
 }
 
-describe('the patched native view: how a finished page was reached', () => {
+describe('the patched native view: whose load a document is', () => {
   const client = code(fs.readFileSync(pathOf.join(NATIVE, 'RNCWebViewClient.java'), 'utf8'));
   const manager = code(fs.readFileSync(pathOf.join(NATIVE, 'RNCWebViewManager.kt'), 'utf8'));
 
   it.each([
     [
-      "the app's load command starts a new chain, before the view loads",
+      "the app's load command tells the tracker, with the channel's rules of that moment, before the view loads",
       manager,
       'override fun loadUrl(view: RNCWebViewWrapper',
-      ['webView.getRNCWebViewClient()?.appLoadStarting()', 'webView.loadUrl(url)'],
+      ['webView.lxLoads().loadRequested(url, webView.lxRules())', 'webView.loadUrl(url)'],
     ],
     [
-      'a main-frame navigation that is let through and is not a server redirect ends it',
+      "the app's back step ends the app's claim before the view moves",
+      manager,
+      'override fun goBack(view: RNCWebViewWrapper)',
+      ['view.webView.lxLoads().claimEnded()', 'view.webView.goBack()'],
+    ],
+    [
+      'and so does a forward step',
+      manager,
+      'override fun goForward(view: RNCWebViewWrapper)',
+      ['view.webView.lxLoads().claimEnded()', 'view.webView.goForward()'],
+    ],
+    [
+      'a reload command is told before the view reloads',
+      manager,
+      'override fun reload(view: RNCWebViewWrapper)',
+      ['view.webView.lxLoads().reloadRequested(view.webView.lxRules())', 'view.webView.reload()'],
+    ],
+    [
+      'a source or a blank page is no load of the app command',
+      manager,
+      'private fun loadSource(viewWrapper: RNCWebViewWrapper, source: ReadableMap?)',
+      ['view.lxLoads().claimEnded()', 'if (source != null) {'],
+    ],
+    [
+      "every main-frame navigation the WebView asks about is told, with the app's answer",
       client,
       'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)',
       [
         'final boolean shouldOverride = this.shouldOverrideUrlLoading(view, url, isMainFrame);',
-        'if (isMainFrame && !shouldOverride) {',
-        'if (request.isRedirect() && !request.hasGesture()) {',
-        '} else {',
-        'appLoadChainIntact = false;',
-        '((RNCWebView) view).lxRedirectChainEnded();',
+        '((RNCWebView) view).lxLoads().urlLoading(url, isMainFrame, request.isRedirect(), request.hasGesture(), !shouldOverride);',
+        'return shouldOverride;',
       ],
     ],
     [
-      'each new document is counted, so one the view never asked about ends it too',
+      'each document that starts is told',
       client,
       'public void onPageStarted(',
-      ['documentsSinceAppLoad++;'],
+      ['((RNCWebView) webView).lxLoads().pageStarted(url);'],
     ],
     [
-      "the chain is the shell's only while intact and with one document",
+      "a failed load's error page is told before its finish goes out",
       client,
-      'protected @Nullable String reachedBy()',
-      [
-        'if (reachUntold) {',
-        'return appLoadChainIntact && documentsSinceAppLoad <= 1 ? "shellLoad" : "pageNavigation";',
-      ],
+      'public void onReceivedError(',
+      ['((RNCWebView) webView).lxLoads().loadFailed();', 'emitFinishEvent(webView, failingUrl, true);'],
     ],
     [
       'before API 24 the view is not told which navigation is a redirect: every finish goes unmarked',
       client,
       'public boolean shouldOverrideUrlLoading(WebView view, String url)',
-      ['reachUntold = true;'],
+      ['((RNCWebView) view).lxLoads().reachUntold();'],
     ],
     [
-      'every finish carries the mark when there is one',
+      "every finish carries the tracker's mark when there is one, and the hops with it",
       client,
       'protected void emitFinishEvent(WebView webView, String url, boolean loadFailed)',
-      ['String reach = reachedBy();', 'if (reach != null) {', 'event.putString("lxReachedBy", reach);'],
+      [
+        'ShellLoadTracker.Finish finish = ((RNCWebView) webView).lxLoads().finished(url);',
+        'if (reach != null) {',
+        'event.putString("lxReachedBy", reach);',
+        'for (String hop : finish.getHops()) {',
+        'event.putArray("lxHops", hops);',
+      ],
     ],
   ])('%s', (_case, text, method, statements) => expectStatementsInOrder(text, method, statements));
 
@@ -260,66 +288,53 @@ describe('the patched native view: how a finished page was reached', () => {
       'protected boolean shouldOverrideUrlLoading(WebView view, String url, boolean isTopFrame)',
     );
     const fallback = lines.slice(lines.indexOf('} else {'));
-    expect(fallback.indexOf('reachUntold = true;')).toBeGreaterThan(fallback.indexOf('if (!isTopFrame) {'));
-    expect(fallback.indexOf('reachUntold = true;')).toBeLessThan(fallback.indexOf('return true;'));
+    expect(fallback.indexOf('rncWebView.lxLoads().reachUntold();')).toBeGreaterThan(fallback.indexOf('if (!isTopFrame) {'));
+    expect(fallback.indexOf('rncWebView.lxLoads().reachUntold();')).toBeLessThan(fallback.indexOf('return true;'));
   });
 });
 
 describe('the patched native view: the page channel', () => {
   const client = code(fs.readFileSync(pathOf.join(NATIVE, 'RNCWebViewClient.java'), 'utf8'));
   const view = code(fs.readFileSync(pathOf.join(NATIVE, 'RNCWebView.java'), 'utf8'));
-  const manager = code(fs.readFileSync(pathOf.join(NATIVE, 'RNCWebViewManager.kt'), 'utf8'));
 
   it.each([
     [
-      "a server redirect of the app's own load gives the channel to where it leads, before that document starts",
-      client,
-      'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)',
-      [
-        'if (request.isRedirect() && !request.hasGesture()) {',
-        'if (appLoadChainIntact) {',
-        '((RNCWebView) view).lxRedirectReached(request.getUrl());',
-      ],
-    ],
-    [
-      "a second document since the app's load ends what its redirects gave",
-      client,
-      'public void onPageStarted(',
-      [
-        'documentsSinceAppLoad++;',
-        'if (documentsSinceAppLoad > 1) {',
-        '((RNCWebView) webView).lxRedirectChainEnded();',
-      ],
-    ],
-    [
-      "the app's load command starts over from the origins JavaScript trusts",
-      manager,
-      'override fun loadUrl(view: RNCWebViewWrapper',
-      ['webView.lxRedirectChainEnded()', 'webView.loadUrl(url)'],
-    ],
-    [
-      "the https origins of those JavaScript trusts are the listener's rules",
+      'the trusted origins go to the channel, and a page of the app that joined the rules late is reloaded',
       view,
       'public void lxSetChannel(String name, String origins)',
       [
-        'lxTrustedOrigins.clear();',
-        'if ("https".equals(parsed.getScheme()) && parsed.getEncodedAuthority() != null) {',
-        'lxTrustedOrigins.add(originOf(parsed));',
-        'lxApplyChannel();',
+        'if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {',
+        'dispatchLxBridge("channelOff", 0, "this WebView has no WEB_MESSAGE_LISTENER", "", false);',
+        'return;',
+        'lxChannel.offer(name, origins);',
+        'lxReloadForChannel();',
       ],
     ],
     [
-      'the listener is replaced only when its rules change, and without the feature there is no channel at all',
+      "the reload is the tracker's to decide, and is told to it before the view reloads",
       view,
-      'private void lxApplyChannel()',
+      'public void lxReloadForChannel()',
+      ['if (lxLoads.needsChannelReload(rules)) {', 'lxLoads.reloadRequested(rules);', 'reload();'],
+    ],
+    [
+      "the app's page that finished under rules that came while it was on its way is reloaded too",
+      client,
+      'public void onPageFinished(WebView webView, String url)',
+      ['emitFinishEvent(webView, url);', 'reactWebView.lxReloadForChannel();'],
+    ],
+    [
+      'a message is judged before anything reads its data, and only a string of a trusted main frame goes on',
+      view,
+      'private void lxHeard(',
       [
-        'if (lxListenerName != null && lxListenerName.equals(name) && rules.equals(lxListenerRules)) {',
-        'WebViewCompat.removeWebMessageListener(this, lxListenerName);',
-        'if (name == null || rules.isEmpty()) {',
-        'if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {',
-        'dispatchLxBridge("channelOff", 0, "this WebView has no WEB_MESSAGE_LISTENER", "", false);',
-        'WebViewCompat.addWebMessageListener(this, name, rules, (view, message, sourceOrigin, isMainFrame, replyProxy) -> {',
-        'dispatchLxBridge("message", 0, data, originOf(sourceOrigin), isMainFrame);',
+        'isString = message.getType() == WebMessageCompat.TYPE_STRING;',
+        '} catch (RuntimeException error) {',
+        'PageChannel.Verdict verdict = lxChannel.verdict(origin, isMainFrame, isString);',
+        'if (verdict != PageChannel.Verdict.DELIVER) {',
+        'return;',
+        'data = message.getData();',
+        '} catch (RuntimeException error) {',
+        'dispatchLxBridge("message", 0, data, origin, true);',
       ],
     ],
     [
@@ -332,12 +347,19 @@ describe('the patched native view: the page channel', () => {
     ],
   ])('%s', (_case, text, method, statements) => expectStatementsInOrder(text, method, statements));
 
+  it('adds listeners through the WebView and never removes one while the view lives', () => {
+    const lines = code(fs.readFileSync(pathOf.join(NATIVE, 'RNCWebView.java'), 'utf8'));
+    expect(lines.filter((line) => line.includes('removeWebMessageListener'))).toEqual([]);
+    expect(lines).toContain(
+      'WebViewCompat.addWebMessageListener(RNCWebView.this, objectName, rules, RNCWebView.this::lxHeard);',
+    );
+    expect(lines).toContain('WebViewCompat.addDocumentStartJavaScript(RNCWebView.this, script, rules);');
+  });
+
   it('falls back to no weaker channel: the channel code never adds a JavaScript interface', () => {
-    const channelCode = [
-      'public void lxSetChannel(',
-      'private void lxApplyChannel()',
-      'public void lxEvaluate(',
-    ].flatMap((method) => body(view, method));
+    const channelCode = ['public void lxSetChannel(', 'private void lxHeard(', 'public void lxEvaluate('].flatMap(
+      (method) => body(view, method),
+    );
     expect(channelCode.filter((line) => /addJavascriptInterface|createRNCWebViewBridge/.test(line))).toEqual([]);
   });
 });

@@ -149,7 +149,7 @@ describe("the native view's events in the adapter", () => {
   ])('a finished load is %s, with its origin', async (_case, url, origin) => {
     const { fire, finished } = await ready();
     fire('onLoadingFinish', { url, canGoBack: false });
-    expect(finished).toEqual([{ url, origin, reachedBy: 'unknown' }]);
+    expect(finished).toEqual([{ url, origin, reachedBy: 'unknown', hops: [] }]);
   });
 
   it.each([
@@ -161,8 +161,11 @@ describe("the native view's events in the adapter", () => {
   ])("a finished page says how it was reached, from the view's mark: %s", async (_case, mark, reachedBy) => {
     const { fire, finished } = await ready();
     const url = 'https://moved.example/app';
-    fire('onLoadingFinish', { url, canGoBack: false, ...(mark === undefined ? {} : { lxReachedBy: mark }) });
-    expect(finished).toEqual([{ url, origin: 'https://moved.example', reachedBy }]);
+    const lxHops = [`${APP}/app`, url];
+    fire('onLoadingFinish', { url, canGoBack: false, lxHops, ...(mark === undefined ? {} : { lxReachedBy: mark }) });
+    expect(finished).toEqual([
+      { url, origin: 'https://moved.example', reachedBy, hops: reachedBy === 'shellLoad' ? lxHops : [] },
+    ]);
   });
 
   it("a failed load is an error, never a page of the failed address, and the library's error view stays away", async () => {
@@ -177,7 +180,7 @@ describe("the native view's events in the adapter", () => {
     expect(screen.queryByText('Error loading page')).toBeNull();
     // The adapter's own finish for the error page, which has no origin.
     act(() => jest.advanceTimersByTime(FAILED_FINISH_GRACE_MS));
-    expect(finished).toEqual([{ url, origin: null, reachedBy: 'unknown' }]);
+    expect(finished).toEqual([{ url, origin: null, reachedBy: 'unknown', hops: [] }]);
   });
 
   it.each([

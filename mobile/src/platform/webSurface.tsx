@@ -72,9 +72,11 @@ export function WebSurface({ webView }: { readonly webView: MobileWebView }): Re
       // The element reports a failed load as finished first, then its error: the error tells of that load, and the
       // app must not take the failed address for a page that loaded.
       if ('loadFailed' in nativeEvent && nativeEvent.loadFailed === true) return;
-      // The patched view marks how the page was reached; the adapter reads the mark as it came.
+      // The patched view marks how the page was reached, and the hops of the app's load; the adapter reads the marks
+      // as they came.
       const reachedBy: unknown = 'lxReachedBy' in nativeEvent ? nativeEvent.lxReachedBy : undefined;
-      webView.loadFinished({ url: nativeEvent.url, canGoBack: nativeEvent.canGoBack, reachedBy });
+      const hops: unknown = 'lxHops' in nativeEvent ? nativeEvent.lxHops : undefined;
+      webView.loadFinished({ url: nativeEvent.url, canGoBack: nativeEvent.canGoBack, reachedBy, hops });
     },
     [webView],
   );

@@ -449,8 +449,8 @@ describe('the phone web view: pages and permissions', () => {
     await jest.advanceTimersByTimeAsync(FAILED_FINISH_GRACE_MS);
     jest.useRealTimers();
     expect(delegate.finished).toEqual([
-      { url: `${APP}/app`, origin: APP, reachedBy: 'unknown' },
-      { url: 'https://down.example/', origin: null, reachedBy: 'unknown' },
+      { url: `${APP}/app`, origin: APP, reachedBy: 'unknown', hops: [] },
+      { url: 'https://down.example/', origin: null, reachedBy: 'unknown', hops: [] },
     ]);
     expect(delegate.errors).toEqual([
       { isForMainFrame: false, description: 'net::ERR_FAILED', url: `${APP}/missing.png` },
@@ -470,9 +470,26 @@ describe('the phone web view: pages and permissions', () => {
     [null, 'unknown'],
   ])("reports how a finished page was reached from the element's mark %j: %s", async (mark, reachedBy) => {
     const { webView, delegate } = await ready();
-    webView.loadFinished({ url: 'https://moved.example/app', canGoBack: true, reachedBy: mark });
+    const hops = [`${APP}/app`, 'https://moved.example/app'];
+    webView.loadFinished({ url: 'https://moved.example/app', canGoBack: true, reachedBy: mark, hops });
     expect(delegate.finished).toEqual([
-      { url: 'https://moved.example/app', origin: 'https://moved.example', reachedBy },
+      // Hops belong to the app's own load only.
+      { url: 'https://moved.example/app', origin: 'https://moved.example', reachedBy, hops: reachedBy === 'shellLoad' ? hops : [] },
+    ]);
+  });
+
+  it.each([
+    ['the addresses, in order', [`${APP}`, 'http://hop.example/x', 'https://moved.example/app'], [`${APP}`, 'http://hop.example/x', 'https://moved.example/app']],
+    ['none at all', undefined, []],
+    ['an empty list', [], []],
+    ['a list with something else in it', [`${APP}`, 7], []],
+    ['a text, not a list', `${APP}`, []],
+    ['an object', { 0: `${APP}`, length: 1 }, []],
+  ])("reads the hops of the app's load from the element's list: %s", async (_case, hops, expected) => {
+    const { webView, delegate } = await ready();
+    webView.loadFinished({ url: 'https://moved.example/app', canGoBack: false, reachedBy: 'shellLoad', hops });
+    expect(delegate.finished).toEqual([
+      { url: 'https://moved.example/app', origin: 'https://moved.example', reachedBy: 'shellLoad', hops: expected },
     ]);
   });
 

@@ -42,11 +42,13 @@ export interface NavigationEventData {
 }
 
 /**
- * A finished page. `reachedBy` is the element's own mark, as it came: the view tells whether the document is the
- * one the app's last load brought through the server's redirects, or one that the page or the user navigated to.
+ * A finished page. `reachedBy` and `hops` are the element's own marks, as they came: the view tells whether the
+ * document is the one the app's last load brought through the server's redirects, or one that the page or the user
+ * navigated to, and for the app's load the addresses it went through.
  */
 export interface LoadFinishedEventData extends NavigationEventData {
   readonly reachedBy?: unknown;
+  readonly hops?: unknown;
 }
 
 export interface PermissionRequestEvent {
@@ -80,6 +82,11 @@ export const FAILED_FINISH_GRACE_MS = 100;
 /** The element's mark of how a finished page was reached; anything but its two words tells nothing. */
 export function pageReach(mark: unknown): PageReach {
   return mark === 'shellLoad' || mark === 'pageNavigation' ? mark : 'unknown';
+}
+
+/** The element's list of the addresses the app's load went through: a list of texts, or nothing at all. */
+export function parseHops(hops: unknown): readonly string[] {
+  return Array.isArray(hops) && hops.every((hop): hop is string => typeof hop === 'string') ? [...hops] : [];
 }
 
 /** ARGB (0xAARRGGBB) as a CSS colour. */
@@ -215,10 +222,13 @@ export class MobileWebView implements WebViewPlatform {
   loadFinished(event: LoadFinishedEventData): void {
     this.current = { url: event.url, canGoBack: event.canGoBack };
     this.onErrorPage = false;
+    const reachedBy = pageReach(event.reachedBy);
     this.delegate?.onPageFinished({
       url: event.url,
       origin: originOf(event.url),
-      reachedBy: pageReach(event.reachedBy),
+      reachedBy,
+      // Only the app's own load went through hops of its own.
+      hops: reachedBy === 'shellLoad' ? parseHops(event.hops) : [],
     });
   }
 
@@ -233,7 +243,9 @@ export class MobileWebView implements WebViewPlatform {
     const load = this.loads;
     this.delegate?.onWebResourceError({ isForMainFrame: true, description: event.description, url: event.url });
     setTimeout(() => {
-      if (this.loads === load) this.delegate?.onPageFinished({ url: event.url, origin: null, reachedBy: 'unknown' });
+      if (this.loads === load) {
+        this.delegate?.onPageFinished({ url: event.url, origin: null, reachedBy: 'unknown', hops: [] });
+      }
     }, FAILED_FINISH_GRACE_MS);
   }
 
