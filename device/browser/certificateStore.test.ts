@@ -7,7 +7,7 @@ import { generate } from 'selfsigned';
 import { loadOrCreateCertificate } from '../../demo/cert';
 import { WEB_VIEW_SETTINGS } from '../../src/shell/createWebView';
 import { DeviceHttpClient } from '../services/http';
-import { certificateStoreDir, fillCertificateStore } from './certificateStore';
+import { certificateStoreDir, chromiumEnvironment, fillCertificateStore } from './certificateStore';
 import { launchScreen } from './launchScreen';
 import { html, loadAndWait, RecordingDelegate, startSite, tempDir, type Certificate, type Site } from './testkit';
 
@@ -121,6 +121,24 @@ describe("the phone's certificate store", () => {
     } finally {
       await home.remove();
     }
+  });
+});
+
+describe("the environment of the phone's Chromium", () => {
+  // Headed, a Chromium that looked for the display's key in its own home would find none and never open a window.
+  it.each([
+    [
+      'a home and nothing else',
+      { HOME: '/home/u', PATH: '/usr/bin', DISPLAY: ':0' },
+      { XDG_CONFIG_HOME: '/home/u/.config', XDG_CACHE_HOME: '/home/u/.cache', XDG_DATA_HOME: '/home/u/.local/share', XAUTHORITY: '/home/u/.Xauthority' },
+    ],
+    [
+      'folders of its own, some of them empty',
+      { HOME: '/home/u', XDG_CONFIG_HOME: '/cfg', XDG_CACHE_HOME: '', XAUTHORITY: '/run/user/1/xauth' },
+      { XDG_CONFIG_HOME: '/cfg', XDG_CACHE_HOME: '/home/u/.cache', XDG_DATA_HOME: '/home/u/.local/share', XAUTHORITY: '/run/user/1/xauth' },
+    ],
+  ])('moves only the home, and keeps the user folders of %s', (_case, env, kept) => {
+    expect(chromiumEnvironment('/data/chromium-home', env)).toEqual({ ...env, HOME: '/data/chromium-home', ...kept });
   });
 });
 
