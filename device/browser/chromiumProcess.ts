@@ -11,6 +11,7 @@ import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { USER_AGENT } from '../../src/shell/createWebView';
 import { chromiumEnvironment, fillCertificateStore } from './certificateStore';
+import { withProtocolShims, writeProtocolShims } from './externalProtocols';
 
 /** Debian's Chromium binary itself (its /usr/bin wrapper adds flags of its own and prints shell errors). */
 export const DEBIAN_CHROMIUM = '/usr/lib/chromium/chromium';
@@ -187,7 +188,7 @@ export function spawnChromium(launch: ChromiumLaunch): SpawnedChromium {
   // ending in a NUL character.
   const child = spawn(launch.executablePath, chromiumArguments(launch), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: chromiumEnvironment(launch.homeDir),
+    env: withProtocolShims(shimsDir(launch), chromiumEnvironment(launch.homeDir)),
   });
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
@@ -243,9 +244,18 @@ export function spawnChromium(launch: ChromiumLaunch): SpawnedChromium {
   };
 }
 
-/** Readies the profile and the certificate store, then starts Chromium on them. */
+/** Where Chromium finds the programs that keep it from handing addresses to other programs itself. */
+function shimsDir(launch: ChromiumLaunch): string {
+  return join(launch.homeDir, 'bin');
+}
+
+/** Readies the profile, the certificate store and the protocol shims, then starts Chromium on them. */
 export async function startChromium(launch: ChromiumLaunch): Promise<SpawnedChromium> {
-  await Promise.all([seedProfile(launch.profileDir), fillCertificateStore(launch.homeDir, launch.trustedCertificatesPem)]);
+  await Promise.all([
+    seedProfile(launch.profileDir),
+    fillCertificateStore(launch.homeDir, launch.trustedCertificatesPem),
+    writeProtocolShims(shimsDir(launch)),
+  ]);
   return spawnChromium(launch);
 }
 

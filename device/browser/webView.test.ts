@@ -165,13 +165,13 @@ describe('the web view', () => {
   it('reports a loaded page with its origin and keeps history from the first page on', async () => {
     delegate.clear();
     const first = await loadAndWait(controller, delegate, `${site.origin}/a`);
-    expect(first).toEqual({ url: `${site.origin}/a`, origin: site.origin, reachedBy: 'shellLoad' });
+    expect(first).toEqual({ url: `${site.origin}/a`, origin: site.origin, reachedBy: 'shellLoad', hops: [`${site.origin}/a`] });
     expect(device.webViewUrl()).toBe(`${site.origin}/a`);
     expect(delegate.requests).toEqual([]); // the app's own load is not put to its policy
 
     await controller.runJavaScript("document.getElementById('next').click()");
     await eventually(() => delegate.finished[1]);
-    expect(delegate.finished[1]).toEqual({ url: `${site.origin}/b`, origin: site.origin, reachedBy: 'pageNavigation' });
+    expect(delegate.finished[1]).toEqual({ url: `${site.origin}/b`, origin: site.origin, reachedBy: 'pageNavigation', hops: [] });
     expect(delegate.requests).toEqual([`${site.origin}/b`]);
     expect(await controller.canGoBack()).toBe(true);
 
@@ -185,12 +185,12 @@ describe('the web view', () => {
   it("tells the app's own load through the server's redirects from a page that moves itself", async () => {
     delegate.clear();
     expect(await loadAndWait(controller, delegate, `${site.origin}/hop`)).toEqual({
-      url: `${site.otherOrigin}/b`, origin: site.otherOrigin, reachedBy: 'shellLoad',
+      url: `${site.otherOrigin}/b`, origin: site.otherOrigin, reachedBy: 'shellLoad', hops: [`${site.origin}/hop`, `${site.origin}/hop-2`, `${site.otherOrigin}/b`],
     });
     delegate.clear();
     await loadAndWait(controller, delegate, `${site.origin}/moves`);
     const moved = await eventually(() => delegate.finished.find((page) => page.url === `${site.otherOrigin}/b`));
-    expect(moved).toEqual({ url: `${site.otherOrigin}/b`, origin: site.otherOrigin, reachedBy: 'pageNavigation' });
+    expect(moved).toEqual({ url: `${site.otherOrigin}/b`, origin: site.otherOrigin, reachedBy: 'pageNavigation', hops: [] });
   });
 
   it.each([

@@ -37,6 +37,9 @@ const TAP_TIMEOUT_MS = 5_000;
 /** How long a failed load waits for its network failure report before the load's own result reports it. */
 const FAILURE_GRACE_MS = 100;
 
+/** How close together Chromium's two reports of one navigation request come. */
+const SAME_REQUEST_MS = 100;
+
 /** How many navigations' hops are kept: a navigation older than this many can no longer be the one in front. */
 const MAX_TRACKED_LOADS = 16;
 
@@ -134,6 +137,10 @@ export class DeviceWebView implements WebViewPlatform {
   /** The init script's registration, replaced whenever a channel is added. */
   private initScriptId: string | null = null;
   private readonly workers: WorkerUserAgent;
+  /** The top document's last navigation request that Chromium reported, to tell its second report from a new one. */
+  private lastTopRequest: { readonly url: string; readonly at: number } | null = null;
+  /** Taps in flight, each woken when the top document starts a navigation. */
+  private readonly navigationWaiters: (() => void)[] = [];
 
   constructor(private readonly host: WebViewHost) {
     this.gate = new RequestGate(host.browserSession, {
@@ -157,6 +164,9 @@ export class DeviceWebView implements WebViewPlatform {
       if (name === WEB_BINDING) this.onWebMessage(executionContextId, payload);
     });
     session.on('Page.loadEventFired', () => this.onWebLoad());
+    session.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
+      if (frameId === this.host.web.mainFrameId) this.onTopNavigationRequested(url);
+    });
     this.host.page.on('requestfailed', (request) => this.onRequestFailed(request));
     // The browser reports the page's new address once a navigation has committed, and so has entered the history.
     this.host.browserSession.on('Target.targetInfoChanged', ({ targetInfo }) => {
@@ -274,6 +284,23 @@ export class DeviceWebView implements WebViewPlatform {
   private dropOwnLoad(url: string): void {
     const index = this.ownLoads.indexOf(withoutFragment(url));
     if (index >= 0) this.ownLoads.splice(index, 1);
+  }
+
+  /**
+   * A navigation of the top document that its own guard did not see: one that a cross-site frame started (moving
+   * the top is allowed after a tap in it), which the page's Navigation API is not told of. Web addresses meet the
+   * network gate like any other; what Chromium cannot show itself it drops (see externalProtocols.ts), so the
+   * policy decides here, as the phone's web view asks it for every top navigation. Chromium reports one request
+   * twice, and only the first reaches the policy.
+   */
+  private onTopNavigationRequested(url: string): void {
+    const now = Date.now();
+    const last = this.lastTopRequest;
+    this.lastTopRequest = { url, at: now };
+    for (const wake of this.navigationWaiters.splice(0)) wake();
+    if (isWebAddress(url) || !this.appLoadIssued) return;
+    if (last !== null && last.url === url && now - last.at < SAME_REQUEST_MS) return;
+    this.decide(url);
   }
 
   private decide(url: string): 'navigate' | 'prevent' {
@@ -438,7 +465,18 @@ export class DeviceWebView implements WebViewPlatform {
       .then(() => session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }))
       .then(() => true);
     tapped.catch(() => undefined);
-    return Promise.race([tapped, this.host.pageBlocked().then(() => true)]);
+    // A tap that moves the top document elsewhere may never hear back from the document it left.
+    let wake = (): void => undefined;
+    const navigated = new Promise<boolean>((resolve) => {
+      wake = () => resolve(true);
+      this.navigationWaiters.push(wake);
+    });
+    try {
+      return await Promise.race([tapped, navigated, this.host.pageBlocked().then(() => true)]);
+    } finally {
+      const at = this.navigationWaiters.indexOf(wake);
+      if (at >= 0) this.navigationWaiters.splice(at, 1);
+    }
   }
 
   /** Runs a script in the web view's current document and gives its completion value in JSON form. */

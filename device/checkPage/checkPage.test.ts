@@ -9,7 +9,7 @@ const APP = 'https://app.example';
 
 /** A page that keeps the whole contract; each case changes one thing. */
 const KEPT: PageFacts = {
-  load: { kind: 'finished', url: `${APP}/`, origin: APP, reachedBy: 'shellLoad', ms: 120 },
+  load: { kind: 'finished', url: `${APP}/`, origin: APP, reachedBy: 'shellLoad', hops: [`${APP}/`], ms: 120 },
   devServerErrors: [],
   trusted: OriginPolicy.of([`${APP}/`]),
   observations: [{ kind: 'appRead', origin: APP }],
@@ -62,7 +62,7 @@ describe('the judgement of a page', () => {
   it.each<[string, PageFacts['load'], readonly string[], RegExp]>([
     ['a load that failed', { kind: 'failed', url: `${APP}/`, description: 'net::ERR_CONNECTION_REFUSED', ms: 30 }, [], /failed after 30 ms: net::ERR_CONNECTION_REFUSED/],
     ['a load that never finished', { kind: 'timeout', ms: 30_000 }, [], /did not finish loading within 30 s/],
-    ['a finish on a foreign origin', { kind: 'finished', url: 'https://elsewhere.example/', origin: 'https://elsewhere.example', reachedBy: 'pageNavigation', ms: 90 }, [], /not a document of the web app's origin/],
+    ['a finish on a foreign origin', { kind: 'finished', url: 'https://elsewhere.example/', origin: 'https://elsewhere.example', reachedBy: 'pageNavigation', hops: [], ms: 90 }, [], /not a document of the web app's origin/],
     ['a dev server that did not answer', KEPT.load, ['the dev server at http://127.0.0.1:5173 did not answer GET /: connect ECONNREFUSED'], /ECONNREFUSED; the page is the demo service's 502 answer/],
   ])('checks nothing of the page after %s', (_case, load, devServerErrors, reason) => {
     const lines = judgePage({ ...KEPT, load, devServerErrors, deliveries: [] });

@@ -4,7 +4,7 @@
  * the reminders' kinds, the origin policy), so what the check says and what the app does cannot differ: the actions
  * are delivered by the app itself, and the check only watches the scripts it runs.
  */
-import { OriginPolicy } from '../../src/bridge/originPolicy';
+import { landingOrigin, OriginPolicy } from '../../src/bridge/originPolicy';
 import { parsePageMessage, type PageMessage } from '../../src/bridge/messages';
 import { MAX_RETRIES, PROBE_PAUSE_MS } from '../../src/bridge/actions';
 import { Cfg } from '../../src/config/cfg';
@@ -301,8 +301,9 @@ export async function checkPage(settings: Settings, options: CheckOptions): Prom
     services: (services) => ({ ...services, webView: () => watch.webView(services.webView()) }),
   });
   const load = await watch.firstLoad(options.loadTimeoutMs ?? LOAD_TIMEOUT_MS);
-  // A load the shell started that the server redirected to another https origin is the web app's too, as in the app.
-  const landing = load.kind === 'finished' && load.reachedBy === 'shellLoad' && load.origin?.startsWith('https://') === true ? [load.origin] : [];
+  // A load the shell started that the server redirected to another origin over https only is the web app's too, as in the app.
+  const landed = load.kind === 'finished' ? landingOrigin(load) : null;
+  const landing = landed === null ? [] : [landed];
   const trusted = OriginPolicy.of([...candidateList(Cfg._d, device.serviceHost), ...landing]);
 
   const deliveries: Delivered[] = [];

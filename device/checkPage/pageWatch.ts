@@ -9,7 +9,7 @@ import type { PageObservation } from '../browser/initScripts';
 
 /** How the app's first load ended. */
 export type LoadOutcome =
-  | { readonly kind: 'finished'; readonly url: string; readonly origin: string | null; readonly reachedBy: PageFinished['reachedBy']; readonly ms: number }
+  | { readonly kind: 'finished'; readonly url: string; readonly origin: string | null; readonly reachedBy: PageFinished['reachedBy']; readonly hops: readonly string[]; readonly ms: number }
   | { readonly kind: 'failed'; readonly url: string; readonly description: string; readonly ms: number }
   | { readonly kind: 'timeout'; readonly ms: number };
 
@@ -163,7 +163,7 @@ export class PageWatch {
       onNavigationRequest: (request) => delegate.onNavigationRequest(request),
       onPageFinished: (page) => {
         this.finishedAt ??= Date.now();
-        this.settle({ kind: 'finished', url: page.url, origin: page.origin, reachedBy: page.reachedBy, ms: this.sinceLoad() });
+        this.settle({ kind: 'finished', url: page.url, origin: page.origin, reachedBy: page.reachedBy, hops: page.hops, ms: this.sinceLoad() });
         delegate.onPageFinished(page);
       },
       onWebResourceError: (error) => {
