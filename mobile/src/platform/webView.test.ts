@@ -17,25 +17,40 @@ const vm = jest.requireActual<Realms>('node:vm');
 
 const APP = 'https://app.example';
 
+/** The patched native view's channel, as the tests see it: the listeners' rules and the origins trusted now. */
+interface NativeChannel {
+  readonly name: string;
+  /** Every origin a listener was given: they only widen. */
+  readonly rules: Set<string>;
+  /** What the app said last: each message is checked against it. */
+  trusted: readonly string[];
+}
+
 /**
- * A document in the web view: a JavaScript realm of its own. As the WebView's origin-scoped listener does, it is
- * given `LXNative` only when its origin matches one of the listener's rules at its start, and what it posts reaches
- * the adapter with its origin and frame as the WebView tells them.
+ * A document in the web view: a JavaScript realm of its own. As the WebView's origin-scoped listeners do, it is
+ * given `LXNative` only when its origin is in the listeners' rules at its start, and what it posts reaches the
+ * adapter with its origin and frame as the WebView tells them, once the native side let it through (main frame,
+ * origin trusted now, a string: an ArrayBuffer's data is never read).
  */
 class Document {
   readonly realm: object;
+  /** Whether the document started with the channel's object. */
+  readonly hadRule: boolean;
 
   constructor(
     webView: MobileWebView,
     readonly origin: string,
     isMainFrame: boolean,
-    channel: { readonly name: string; readonly origins: readonly string[] } | null,
+    channel: NativeChannel | null,
   ) {
-    const globals: Record<string, unknown> = { location: { origin } };
-    if (channel !== null && channel.origins.includes(origin)) {
+    const globals: Record<string, unknown> = { location: { origin }, ArrayBuffer };
+    this.hadRule = channel !== null && channel.rules.has(origin);
+    if (channel !== null && this.hadRule) {
       globals[channel.name] = {
-        postMessage: (data: unknown) =>
-          webView.bridgeEvent({ kind: 'message', requestId: 0, data: String(data), origin, isMainFrame }),
+        postMessage: (data: unknown) => {
+          if (!isMainFrame || !channel.trusted.includes(origin) || typeof data !== 'string') return;
+          webView.bridgeEvent({ kind: 'message', requestId: 0, data, origin, isMainFrame });
+        },
       };
     }
     this.realm = vm.createContext(globals);
@@ -83,8 +98,10 @@ function setup() {
     onPermissionRequest: (request) => permissionRequests.push(request),
   });
   let mainFrame: Document | null = null;
-  /** The listener's rules as the element was last given them, and every change in order. */
-  let channel: { name: string; origins: readonly string[] } | null = null;
+  /** The app's own document in front (the native side's word), which it reloads once should it lack the channel. */
+  let appDocument: { readonly url: string; readonly document: Document } | null = null;
+  let channel: NativeChannel | null = null;
+  /** What the element was given, every time in order. */
   const channelChanges: Array<{ name: string; origins: readonly string[] }> = [];
   const evaluated: string[] = [];
   const loads: string[] = [];
@@ -97,8 +114,16 @@ function setup() {
       webView.bridgeEvent({ kind: 'result', requestId, data: json, origin: '', isMainFrame: false });
     },
     setChannel: (name, origins) => {
-      channel = { name, origins: [...origins] };
-      channelChanges.push(channel);
+      channelChanges.push({ name, origins: [...origins] });
+      channel ??= { name, rules: new Set(), trusted: [] };
+      channel.trusted = [...origins];
+      for (const origin of origins) channel.rules.add(origin);
+      const front = appDocument;
+      if (front !== null && front.document === mainFrame && !front.document.hadRule && channel.rules.has(front.document.origin)) {
+        // The native side's reload of the app's page: a navigation after the rules, the app's own again.
+        reloads.push(front.url);
+        open(front.url, { shellLoad: [front.url] });
+      }
     },
     loadUrl: (url) => loads.push(url),
     goBack: () => {
@@ -106,11 +131,17 @@ function setup() {
     },
     answerPermissionRequest: (id, grant) => answers.push([id, grant]),
   };
-  /** A new main-frame document at `url`, given the channel by the rules in place at its start. */
-  const open = (url: string): Document => {
+  const reloads: string[] = [];
+  /**
+   * A new main-frame document at `url`, given the channel by the rules in place at its start; with `shellLoad`,
+   * the app's own load through those hops, as the native side marks it.
+   */
+  const open = (url: string, { shellLoad }: { shellLoad?: readonly string[] } = {}): Document => {
     const document = new Document(webView, new URL(url).origin, true, channel);
     mainFrame = document;
-    webView.loadFinished({ url, canGoBack: false });
+    appDocument = shellLoad === undefined ? null : { url, document };
+    const mark = shellLoad === undefined ? {} : { reachedBy: 'shellLoad', hops: shellLoad };
+    webView.loadFinished({ url, canGoBack: false, ...mark });
     return document;
   };
   const subFrame = (origin: string): Document => new Document(webView, origin, false, channel);
@@ -124,6 +155,8 @@ function setup() {
     open,
     subFrame,
     channelChanges,
+    reloads,
+    front: (): Document | null => mainFrame,
     evaluated,
     loads,
     answers,
@@ -230,11 +263,52 @@ describe('the phone web view: the channel', () => {
       { name: 'LXNative', origins: [APP, 'https://www.app.example'] },
     ]);
     open('https://www.app.example/app').run('LXNative.postMessage("checkUpdate")');
-    // The next load starts from the candidates again: the landing's documents lose the channel.
+    // The next load starts from the candidates again. The WebView's rules cannot narrow (a listener's object stays
+    // in its pages), so a later document of the landing still has the object, and what it posts reaches no one.
     await controller.setTrustedOrigins([APP]);
     const later = open('https://www.app.example/app');
-    expect(later.run('typeof LXNative')).toBe('undefined');
+    expect(later.run('typeof LXNative')).toBe('object');
+    later.run('LXNative.postMessage("daily:on")');
     expect(messages).toEqual([{ message: 'checkUpdate', origin: 'https://www.app.example', isMainFrame: true }]);
+  });
+
+  it("brings the channel to the app's page on a redirect landing by one reload, once the shell trusts it", async () => {
+    const { controller, delegate, open, reloads, front, messages } = await ready();
+    const landingUrl = 'https://www.app.example/app';
+    // The app's load of the candidate, redirected by its server: the document starts before its origin is a rule.
+    const first = open(landingUrl, { shellLoad: [`${APP}/app`, landingUrl] });
+    expect(first.run('typeof LXNative')).toBe('undefined');
+    expect(delegate.finished).toEqual([
+      { url: landingUrl, origin: 'https://www.app.example', reachedBy: 'shellLoad', hops: [`${APP}/app`, landingUrl] },
+    ]);
+    // The shell trusts the landing and says so: the native side reloads its page, a navigation after the rules.
+    await controller.setTrustedOrigins([APP, 'https://www.app.example']);
+    expect(reloads).toEqual([landingUrl]);
+    expect(delegate.finished).toHaveLength(2);
+    await controller.setTrustedOrigins([APP, 'https://www.app.example']);
+    expect(reloads).toHaveLength(1);
+    // The reloaded page has the channel, and is heard.
+    expect(delegate.finished[1]).toEqual({
+      url: landingUrl,
+      origin: 'https://www.app.example',
+      reachedBy: 'shellLoad',
+      hops: [landingUrl],
+    });
+    expect(front()).not.toBe(first);
+    front()?.run('LXNative.postMessage("checkUpdate")');
+    expect(messages).toEqual([{ message: 'checkUpdate', origin: 'https://www.app.example', isMainFrame: true }]);
+  });
+
+  it('drops an ArrayBuffer post, and whatever else is no text, without a throw', async () => {
+    const { open, webView, messages } = await ready();
+    const page = open(`${APP}/app`);
+    expect(() => page.run('LXNative.postMessage(new ArrayBuffer(8))')).not.toThrow();
+    // Should the native side ever hand one over, the adapter reads only text.
+    for (const data of [new ArrayBuffer(8), new Uint8Array(4), 7, null, { toString: () => 'daily:on' }]) {
+      expect(() => webView.bridgeEvent({ kind: 'message', requestId: 0, data, origin: APP, isMainFrame: true })).not.toThrow();
+    }
+    page.run('LXNative.postMessage("daily:on")');
+    expect(messages).toEqual([{ message: 'daily:on', origin: APP, isMainFrame: true }]);
   });
 
   it('gives the element the channel when it mounts, before the load that waited for it', async () => {
