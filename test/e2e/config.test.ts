@@ -4,7 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { html, refusedPort, routes, startHttpsServer, type Handler, type TestServer } from '../support/servers';
+import {
+  html,
+  json,
+  refusedPort,
+  routes,
+  startHttpsServer,
+  startPlainServer,
+  type Handler,
+  type PlainServer,
+  type TestServer,
+} from '../support/servers';
 import { startKavuna, type ConsoleLine, type Kavuna, type KavunaState } from '../support/kavuna';
 
 const BUILT_IN_OFFLINE_TEXT = 'Нет связи с сервером. Проверь интернет и нажми «Повторить».';
@@ -313,12 +323,17 @@ describe('a configuration fetched during a run', () => {
 describe('a refresh that is not accepted', () => {
   const cached = '{\n  "offline_text": "Прежний текст"\n}\n';
   const cases = [
-    { name: 'a 500 with a valid configuration', status: 500, body: '{"offline_text":"Новый текст"}' },
-    { name: 'a 200 with an empty list', status: 200, body: '[]' },
+    { name: 'a 500 with a valid configuration', status: 500, body: '{"offline_text":"Новый текст"}', offHttps: false },
+    { name: 'a 200 with an empty list', status: 200, body: '[]', offHttps: false },
+    // The hop would serve a valid configuration; it is never asked.
+    { name: 'a 302 to plain http', status: 302, body: '', offHttps: true },
   ] as const;
   const running: { app: Kavuna; server: TestServer; answered: Promise<void> }[] = [];
+  let plain: PlainServer;
+  const hop = (): string => `${plain.origin}/lexorin/appconfig`;
 
   beforeAll(async () => {
+    plain = await startPlainServer(json({ offline_text: 'Новый текст' }));
     // Both cases run side by side: each is one start, and nothing but the file is watched.
     running.push(
       ...(await Promise.all(
@@ -329,7 +344,7 @@ describe('a refresh that is not accepted', () => {
           });
           const config = (_request: IncomingMessage, response: ServerResponse): void => {
             response.on('finish', () => answered());
-            response.writeHead(refresh.status, { 'content-type': 'application/json' });
+            response.writeHead(refresh.status, { 'content-type': 'application/json', ...(refresh.offHttps ? { location: hop() } : {}) });
             response.end(refresh.body);
           };
           const server = await startHttpsServer(
@@ -348,6 +363,7 @@ describe('a refresh that is not accepted', () => {
       await app.stop();
       await server.close();
     }));
+    await plain?.close();
   });
 
   it.each(cases.map((refresh, index) => [refresh.name, index] as const))('%s leaves the cache file unchanged', async (_name, index) => {
@@ -362,6 +378,12 @@ describe('a refresh that is not accepted', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     expect(run.server.requests.filter((r) => r.url === '/lexorin/appconfig')).toHaveLength(1);
+    if (!cases[index]?.offHttps) return;
+    expect(plain.requests).toEqual([]);
+    const url = `${run.server.origin}/lexorin/appconfig`;
+    await expect
+      .poll(() => run.app.stderr.filter((line) => line.includes(plain.origin)))
+      .toEqual([`Kavuna: ${url} not taken: the redirect from ${url} to ${hop()} leaves https`]);
   });
 });
 
