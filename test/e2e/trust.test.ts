@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeState } from '../../device/native/nativeChannel';
-import { html, routes, startHttpsServer, type Handler, type TestServer } from '../support/servers';
+import { html, refusedPort, routes, startHttpsServer, type Handler, type TestServer } from '../support/servers';
 import { startKavuna, type Kavuna } from '../support/kavuna';
 import { until } from '../support/until';
 
@@ -66,6 +66,19 @@ async function expectNothingOfTheBridge(app: Kavuna, from: number): Promise<void
 
 let root: string;
 let server: TestServer;
+/** Responses held back, so that a page stays loading (the spinner up) or a load stays on its way; ended at the end. */
+const held: { end(): void }[] = [];
+/** How many requests for each held path are still to be held. */
+const holding: Record<string, number> = {};
+const holdable = (path: string, handler: Handler): Handler => (request, response) => {
+  if ((holding[path] ?? 0) > 0) {
+    holding[path] = (holding[path] ?? 0) - 1;
+    held.push(response);
+    return;
+  }
+  handler(request, response);
+};
+let deadOrigin: string;
 let plain: Server;
 let plainOrigin: string;
 let foreignOrigin: string;
@@ -73,6 +86,7 @@ const table: Record<string, Handler> = {};
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'kavuna-trust-e2e-'));
+  deadOrigin = `https://127.0.0.1:${await refusedPort()}`;
   server = await startHttpsServer(join(root, 'cert'), (request, response) => routes(table)(request, response));
   foreignOrigin = `https://localhost:${server.port}`;
   plain = createServer((request, response) => {
@@ -98,12 +112,28 @@ beforeAll(async () => {
     '/moved-app': noStore((request, response) =>
       html(`<style>body{margin:0} iframe{border:0;width:100vw;height:60vh;display:block}</style>
 <iframe id="mover" src="${foreignOrigin}/mover"></iframe><button id="after" style="height:30vh;width:100vw" onclick="window.tappedAfter = true">after</button>`)(request, response)),
+    // The app's page, while its picture is held, links to a foreign page E; E, while its own picture is held,
+    // links to an address that fails. The app's origin also has a page X that later answers with a redirect.
+    // At the default address, so that it is the one candidate and its failure shows the offline screen at once.
+    '/app': holdable('/app', noStore((request, response) =>
+      html(`<h1>app</h1><img src="/held.png"><a id="to-e" href="${foreignOrigin}/e">E</a><a id="to-x" href="/x">X</a>`)(request, response))),
+    '/held.png': holdable('/held.png', noStore((_request, response) => {
+      response.writeHead(200, { 'content-type': 'image/gif' });
+      response.end(Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'));
+    })),
+    '/e': noStore((request, response) => html(`${GRABBER}<img src="/held.png"><a id="to-e2" href="${deadOrigin}/e2">E2</a>`)(request, response)),
+    '/x': noStore((request, response) => {
+      if ((holding['/x-redirects'] ?? 0) > 0) return redirect(() => `${foreignOrigin}/grabber`)(request, response);
+      holding['/x-redirects'] = 1;
+      html(`<h1>X</h1><img src="/held.png"><a id="to-e2" href="${deadOrigin}/e2">E2</a>`)(request, response);
+    }),
     '/mover': noStore(html(`<style>body{margin:0} button{width:100vw;height:60vh}</style>
 <button onclick="top.location = 'intent://scan/#Intent;scheme=zxing;end'">move the top</button>`)),
   });
 });
 
 afterAll(async () => {
+  for (const response of held) response.end();
   await server?.close();
   await new Promise<void>((resolve) => (plain ? plain.close(() => resolve()) : resolve()));
 });
@@ -201,5 +231,53 @@ describe('a cross-site frame that moves the top to an address of another scheme'
     expect(await read(app, 'window.tappedAfter')).toBe(true);
     // Neither the policy nor Chromium handed the address to the desktop's opener.
     await expect(readFile(openerLog, 'utf8')).rejects.toThrow();
+  });
+});
+
+describe("a back step while the shell's retry is on its way", () => {
+  /**
+   * The app is loading (its picture held); the user taps to `via` (its picture held too), then to an address that
+   * fails: the offline screen. "Повторить" starts the shell's load, which the server holds, and the user steps back.
+   */
+  async function stepBackDuringRetry(name: string, via: string): Promise<Kavuna> {
+    holding['/held.png'] = 2;
+    holding['/app'] = 0;
+    const app = await launch(name, `${server.origin}/app`);
+    await app.waitForState((s) => s.face === 'web' && s.spinner && s.url !== null && s.url.startsWith(`${server.origin}/app`));
+    await until(async () => (await read(app, `document.getElementById(${JSON.stringify(via)}) !== null`)) === true);
+    await app.command(`js document.getElementById(${JSON.stringify(via)}).click(), true`);
+    await until(async () => (await read(app, "document.getElementById('to-e2') !== null")) === true);
+    await app.command("js document.getElementById('to-e2').click(), true");
+    await app.waitForState((s) => s.face === 'offline');
+    holding['/app'] = 1;
+    const before = held.length;
+    await app.command('tap Повторить');
+    await app.waitForState((s) => s.face === 'web' && s.spinner);
+    // The retry's request has reached the server, which holds it: the shell's load is on its way.
+    await until(async () => held.length > before);
+    await app.command('back');
+    return app;
+  }
+
+  it('reloads the foreign page E, which is not the shell\'s load and gets nothing of the bridge', async () => {
+    const app = await stepBackDuringRetry('back-to-e', 'to-e');
+    try {
+      await app.waitForState((s) => s.url === `${foreignOrigin}/e` && !s.spinner);
+      await readUntil(app, 'document.readyState', 'complete');
+      await expectNothingOfTheBridge(app, app.lines.length);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it("steps onto a page of the app's origin that now redirects to a foreign site, which gets nothing either", async () => {
+    const app = await stepBackDuringRetry('back-to-x', 'to-x');
+    try {
+      await app.waitForState((s) => s.url === `${foreignOrigin}/grabber` && !s.spinner);
+      await readUntil(app, 'document.readyState', 'complete');
+      await expectNothingOfTheBridge(app, app.lines.length);
+    } finally {
+      await app.stop();
+    }
   });
 });
