@@ -1,13 +1,15 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { BROWSER_KIN, REFUSED_SCHEMES } from '../../src/platform/outsideLinks';
 
 /**
  * The Android side refuses the same addresses as the core before anything is handed to another app, in Kotlin of
  * its own (it cannot import the core). Read from its source, its list is the core's, so the two never drift.
  */
-const SOURCE = readFileSync(
-  join(__dirname, '../android/app/src/main/java/com/kavuna/nativebridge/plain/ExternalLinks.kt'),
+/** Jest runs each test file as a CommonJS module, which knows its folder. */
+declare const __dirname: string;
+const fs = jest.requireActual<{ readFileSync(file: string, encoding: 'utf8'): string }>('node:fs');
+const pathOf = jest.requireActual<{ join(...parts: string[]): string }>('node:path');
+const SOURCE = fs.readFileSync(
+  pathOf.join(__dirname, '../android/app/src/main/java/com/kavuna/nativebridge/plain/ExternalLinks.kt'),
   'utf8',
 );
 
