@@ -1,6 +1,7 @@
 import { X509Certificate, createPrivateKey, randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { makeSelfSigned } from './selfSigned';
 
 /** The demo service's own certificate, kept in the data folder so the device can pin it across runs. */
 export interface DemoCertificate {
@@ -29,7 +30,7 @@ export async function loadOrCreateCertificate(dir: string): Promise<DemoCertific
     await keepKeyPrivate(keyFile);
     return { ...kept, certFile, keyFile };
   }
-  const fresh = await createPair();
+  const fresh = createPair();
   // Each file goes to a temporary name first, so a crash never leaves half a PEM behind.
   const suffix = `.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   await writeFile(keyFile + suffix, fresh.keyPem, { mode: 0o600 });
@@ -70,32 +71,17 @@ async function keepKeyPrivate(keyFile: string): Promise<void> {
   if ((mode & 0o777) !== 0o600) await chmod(keyFile, 0o600);
 }
 
-async function createPair(): Promise<{ certPem: string; keyPem: string }> {
+function createPair(): { certPem: string; keyPem: string } {
   // Backdated a little so a clock that lags behind the one that made it still accepts it.
-  const notBeforeDate = new Date(Date.now() - 60 * 60 * 1000);
-  const notAfterDate = new Date(notBeforeDate);
-  notAfterDate.setFullYear(notAfterDate.getFullYear() + VALID_YEARS);
-  // Loaded only here: the generator takes about a fifth of a second to load, and a kept certificate never needs it.
-  const { generate } = await import('selfsigned');
+  const notBefore = new Date(Date.now() - 60 * 60 * 1000);
+  const notAfter = new Date(notBefore);
+  notAfter.setUTCFullYear(notAfter.getUTCFullYear() + VALID_YEARS);
   // A name of its own per certificate: a client trusting several of them picks each by its subject.
-  const pems = await generate([{ name: 'commonName', value: `Kavuna demo service ${randomBytes(6).toString('hex')}` }], {
-    keyType: 'ec',
-    curve: 'P-256',
-    algorithm: 'sha256',
-    notBeforeDate,
-    notAfterDate,
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, critical: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      {
-        name: 'subjectAltName',
-        altNames: [
-          { type: 7, ip: '127.0.0.1' },
-          { type: 2, value: 'localhost' },
-        ],
-      },
-    ],
+  return makeSelfSigned({
+    commonName: `Kavuna demo service ${randomBytes(6).toString('hex')}`,
+    notBefore,
+    notAfter,
+    ips: ['127.0.0.1'],
+    dnsNames: ['localhost'],
   });
-  return { certPem: pems.cert, keyPem: pems.private };
 }

@@ -1,8 +1,9 @@
 import { X509Certificate } from 'node:crypto';
-import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_REMINDERS, offerAfter, parseInstalledApp, readInstalledApp } from './content';
 import { DEFAULT_PACKAGE_BYTES, demoPackageBytes, startDemoService, type DemoService } from './server';
@@ -153,6 +154,34 @@ describe('the certificate', () => {
       expect((await fetchOnce(`${second.origin}/lexorin/version`, { ca: first.certPem })).status).toBe(200);
     } finally {
       await second.close();
+    }
+  });
+
+  it('kept in a data folder by an earlier version, made by a certificate package, is reused as it is', async () => {
+    const dataDir = await freshDir();
+    const notBeforeDate = new Date(Date.now() - 60 * 60 * 1000);
+    const kept = await generate([{ name: 'commonName', value: 'Kavuna demo service 0123456789ab' }], {
+      keyType: 'ec',
+      curve: 'P-256',
+      algorithm: 'sha256',
+      notBeforeDate,
+      notAfterDate: new Date(notBeforeDate.getTime() + 10 * 365 * 86_400_000),
+      extensions: [
+        { name: 'basicConstraints', cA: false },
+        { name: 'keyUsage', digitalSignature: true, critical: true },
+        { name: 'extKeyUsage', serverAuth: true },
+        { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }] },
+      ],
+    });
+    await mkdir(join(dataDir, 'demo'), { recursive: true });
+    await writeFile(join(dataDir, 'demo', 'cert.pem'), kept.cert);
+    await writeFile(join(dataDir, 'demo', 'key.pem'), kept.private, { mode: 0o600 });
+    const service = await startDemoService({ dataDir });
+    try {
+      expect(service.certPem).toBe(kept.cert);
+      expect((await fetchOnce(`${service.origin}/lexorin/version`, { ca: kept.cert })).status).toBe(200);
+    } finally {
+      await service.close();
     }
   });
 
