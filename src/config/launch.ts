@@ -87,6 +87,20 @@ export function launchAddress(candidate: string, device: string, code: string): 
 }
 
 /**
+ * The address the web view is asked to load for a launch address, or null when it does not parse as one (no host, a
+ * blank or another character a host may not hold, a port out of range): the shell counts such a candidate as a load
+ * that failed and moves on to the next.
+ */
+export function loadableAddress(launch: string): URL | null {
+  try {
+    return new URL(launch);
+  } catch {
+    // Not an address: the caller's failover takes it as a failed load.
+    return null;
+  }
+}
+
+/**
  * encodeURIComponent, except that a lone surrogate (which has no UTF-8 form and would make it throw) is sent as the
  * replacement character, as a UTF-8 encoder writes it.
  */

@@ -53,6 +53,15 @@ export function reminderNotification(reminder: Reminder, zone: string, firstLoca
   };
 }
 
+/**
+ * The ids every schedule or cancel step cancels for the current list, each once, in this order: the built-in ids
+ * always, so a move to a configured list removes them, then the list's own. An id that an earlier list scheduled and
+ * this one does not name is not among them, so it stays scheduled.
+ */
+export function cancelledIds(reminders: readonly Reminder[]): number[] {
+  return [...new Set<number>([..._daily, ...reminders].map((reminder) => reminder.id))];
+}
+
 /** What the reminders need of the screen. */
 export type RemindersContext = Pick<ShellContext, 'platform' | 'isMounted' | 'showNotice' | 'reminders' | 'runInBackground'>;
 
@@ -159,9 +168,7 @@ export class Reminders {
   }
 
   private async cancel(): Promise<void> {
-    // The default ids always, so a move to a configured list removes the defaults; each id once, in this order.
-    const ids = new Set<number>([..._daily, ...this.ctx.reminders()].map((reminder) => reminder.id));
-    for (const id of ids) await this.ctx.platform.notifications.cancel(id);
+    for (const id of cancelledIds(this.ctx.reminders())) await this.ctx.platform.notifications.cancel(id);
   }
 
   /** Runs `step` after every step queued before it; a failed step does not stop the ones behind it. */

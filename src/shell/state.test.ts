@@ -121,6 +121,12 @@ describe('faces and failover', () => {
     await settle();
     expect(faceOf(toolkit.last)).toBe(`offline:${OFFLINE_DEFAULT}`);
   });
+
+  it('moves on from candidates that are no address (no host, a blank in the host) without asking the web view', async () => {
+    const { web, toolkit } = await start((platform) => withCandidates(platform, ['https://', 'https://a b.test/app', 'https://b.test/app', APP]));
+    expect(web.callsOf('loadRequest').map((call) => call.args[0])).toEqual(['https://b.test/app']);
+    expect(faceOf(toolkit.last)).toBe('web+spinner');
+  });
 });
 
 describe('the back action', () => {

@@ -1,6 +1,6 @@
 import { Cfg } from '../config/cfg';
 import { defaultAddress } from '../config/serviceHost';
-import { webUrl } from '../config/launch';
+import { loadableAddress, webUrl } from '../config/launch';
 import { consumeAction, deliverAction, handleInboundCall, runAction } from '../bridge/actions';
 import { onNativeMsg } from '../bridge/messages';
 import { landingOrigin, OriginPolicy, originOf } from '../bridge/originPolicy';
@@ -179,9 +179,13 @@ export class _ShellPageState {
       this._loading = true;
     });
     const candidate = this._urls[this._urlIndex] ?? this._urls[0] ?? defaultAddress(this.build.serviceHost);
-    const launch = await this._webUrl(candidate);
+    const address = loadableAddress(await this._webUrl(candidate));
+    if (address === null) {
+      this.onMainFrameError();
+      return;
+    }
     try {
-      await this._controller.loadRequest(new URL(launch));
+      await this._controller.loadRequest(address);
     } catch {
       // Failover takes over, as for a load that failed in the web view.
       this.onMainFrameError();
