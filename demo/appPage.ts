@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'no
 import { join, relative } from 'node:path';
 import { buildSync, version as esbuildVersion } from 'esbuild';
 import type { ShellMessage } from '../kit/src/index';
-import { PROJECT_ROOT } from '../device/project';
+import { PROJECT_ROOT } from './project';
 
 const PAGE_SCRIPT = join(PROJECT_ROOT, 'demo', 'pageScript.ts');
 const CACHE_DIR = join(PROJECT_ROOT, 'node_modules', '.cache', 'kavuna');

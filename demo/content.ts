@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { PROJECT_ROOT } from '../device/project';
+import { PROJECT_ROOT } from './project';
 
 /** What the project's own metadata says about the installed app. */
 export interface InstalledApp {

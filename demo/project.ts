@@ -1,6 +1,8 @@
 /**
  * The project's own folder, found by walking up from this module to the package.json named "kavuna". A fixed
  * relative path would break when the launcher runs as one bundled file from another folder than its sources.
+ * It lives with the demo service, which reads the project's files; the device, which starts that service, imports
+ * it from here, so imports between the two folders point one way.
  */
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { PROJECT_ROOT } from '../project';
+import { PROJECT_ROOT } from '../../demo/project';
 import { hostPageHtml } from './hostPage';
 
 export const SCREEN_HOST = 'kavuna-screen.localhost';

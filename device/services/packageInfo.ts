@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PackageDetails, PackageInfo } from '../../src/platform/packageInfo';
-import { PROJECT_ROOT } from '../project';
+import { PROJECT_ROOT } from '../../demo/project';
 import { isRecord } from './jsonFile';
 
 /** The project's own metadata. */

@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { PROJECT_ROOT } from '../../project';
+import { PROJECT_ROOT } from '../../../demo/project';
 import { DEFAULT_CHROMIUM } from '../chromium';
 
 const SIZE = 192;
