@@ -3,7 +3,7 @@ import type { Platform } from '../platform/registry';
 import type { AppFrame } from '../platform/toolkit';
 import { look } from './look';
 import { _ShellPageState } from './state';
-import { lightSchemeFromSeed } from './theme';
+import { LIGHT_SCHEME } from './scheme';
 
 export const APP_TITLE = 'Kavuna';
 
@@ -31,7 +31,7 @@ export class LexorinApp {
   }
 
   frame(): AppFrame {
-    return { title: APP_TITLE, scheme: lightSchemeFromSeed(look.seedColor), background: look.pageBackground, debugBanner: false };
+    return { title: APP_TITLE, scheme: LIGHT_SCHEME, background: look.pageBackground, debugBanner: false };
   }
 
   run(): RunningApp {

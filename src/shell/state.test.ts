@@ -4,6 +4,8 @@ import type { ScreenView } from '../platform/toolkit';
 import { fakePlatform, TEST_SERVICE_HOST, type FakePlatform } from '../testing/platform';
 import { settle } from '../testing/promises';
 import { LexorinApp } from './app';
+import { look } from './look';
+import { lightSchemeFromSeed } from './theme';
 
 const APP = `https://${TEST_SERVICE_HOST}/app`;
 const OFFLINE_DEFAULT = 'Нет связи с сервером. Проверь интернет и нажми «Повторить».';
@@ -42,7 +44,7 @@ describe('the application root', () => {
   it('shows "Kavuna" with the generated light scheme on the page colour, and the web face with a spinner first', async () => {
     const { toolkit } = await start();
     expect(toolkit.frame).toMatchObject({ title: 'Kavuna', background: 0xfffdf9ed, debugBanner: false });
-    expect(toolkit.frame?.scheme.primary).toMatch(/^#[0-9A-F]{6}$/);
+    expect(toolkit.frame?.scheme).toEqual(lightSchemeFromSeed(look.seedColor));
     expect(faceOf(toolkit.views[0]!)).toBe('web+spinner');
   });
 
