@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { RunningApp } from '../src/host';
 import type { ChannelValue } from '../src/platform/nativeChannel';
 import type { DialogView, ScreenView } from '../src/platform/toolkit';
+import type { PageConsoleMessage } from './browser/pageConsole';
 import type { NativeState } from './native/nativeChannel';
 import { isRecord } from './services/jsonFile';
 import type { ListedNotification, PostedNotification } from './notifications/notifications';
@@ -39,8 +40,12 @@ export interface ConsoleScreen {
   onDeviceEvent?(listener: (event: DeviceEvent) => void): unknown;
 }
 
-/** What the device does for a page on its own that the user notices: a file chooser opens, a download is saved. */
+/**
+ * What the device does for a page on its own that the user notices (a file chooser opens, a download is saved), and
+ * what the page and its workers write on their console or throw uncaught.
+ */
 export type DeviceEvent =
+  | ({ readonly event: 'console' } & PageConsoleMessage)
   | { readonly event: 'file-chooser'; readonly multiple: boolean; readonly accept: string | null }
   | { readonly event: 'download'; readonly file: string; readonly url: string }
   | { readonly event: 'download-failed'; readonly url: string; readonly reason: string };
@@ -246,6 +251,8 @@ export class DeviceConsole {
   private lastShown: ScreenView | null = null;
   private readonly outstanding = new Set<Promise<void>>();
   private ended = false;
+  /** The session is ending: nothing more is printed. */
+  private silenced = false;
 
   constructor(private readonly options: ConsoleOptions) {
     options.screen.onRender((view) => this.rendered(view));
@@ -287,7 +294,17 @@ export class DeviceConsole {
 
   /** Prints a line that is not the answer to a command. */
   emit(line: ConsoleLine): void {
+    if (this.silenced) return;
     this.options.write(this.options.json ? JSON.stringify(line) : formatLine(line));
+  }
+
+  /**
+   * The device is shutting down: the screen goes away under the app, and what the app makes of that (a failed
+   * load, the offline face) is no more what the user sees than a phone's last frame after power-off.
+   */
+  end(): void {
+    this.ended = true;
+    this.silenced = true;
   }
 
   /** The app closed itself. */
@@ -517,6 +534,10 @@ function formatEvent(event: ConsoleEvent): string {
       return `* downloaded ${event.url} to ${event.file}`;
     case 'download-failed':
       return `* download of ${event.url} failed: ${event.reason}`;
+    case 'console': {
+      const place = event.url === null ? '' : ` (${event.url}${event.line === null ? '' : `:${event.line}`})`;
+      return `* console ${event.level}: ${event.text}${place}`;
+    }
     case 'info':
       return `* ${event.text}`;
   }

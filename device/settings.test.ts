@@ -16,7 +16,7 @@ describe('the launcher settings', () => {
       settings: {
         serviceHost: null, appUrl: null, dataDir: '/home/ann/.local/share/kavuna', trustCerts: [], chromium: null, opener: 'xdg-open',
         headless: true, screenReason: 'no display was found (DISPLAY and WAYLAND_DISPLAY are unset)', json: false,
-        failRegistration: null, fakeMedia: false, locale: 'en-US', help: false,
+        failRegistration: null, fakeMedia: false, devtools: false, locale: 'en-US', help: false,
       },
     });
     const wayland = parseSettings([], { ...linux, env: { WAYLAND_DISPLAY: 'wayland-0', XDG_DATA_HOME: '/data' } });
@@ -31,14 +31,14 @@ describe('the launcher settings', () => {
     const result = parseSettings([
       '--service-host', 'lexorin.example:8443', '--data-dir=/tmp/k', '--trust-cert', '/a.pem', '--trust-cert=/b.pem',
       '--chromium', '/opt/chromium', '--opener', 'gio-open', '--headed', '--json', '--fail-registration', 'webView',
-      '--fake-media', '--locale', 'ru-ru',
+      '--fake-media', '--locale', 'ru-ru', '--devtools',
     ], linux);
     expect(result).toEqual({
       ok: true,
       settings: {
         serviceHost: 'lexorin.example:8443', appUrl: null, dataDir: '/tmp/k', trustCerts: ['/a.pem', '/b.pem'], chromium: '/opt/chromium',
         opener: 'gio-open', headless: false, screenReason: '--headed was given', json: true, failRegistration: 'webView',
-        fakeMedia: true, locale: 'ru-RU', help: false,
+        fakeMedia: true, devtools: true, locale: 'ru-RU', help: false,
       },
     });
   });

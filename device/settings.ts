@@ -67,6 +67,8 @@ export interface Settings {
   readonly failRegistration: ServiceName | null;
   /** Test setting: the browser's camera and microphone are fake devices, so media requests can succeed anywhere. */
   readonly fakeMedia: boolean;
+  /** DevTools on the web view's page: a window beside the phone's, or headless an endpoint on loopback. */
+  readonly devtools: boolean;
   /** The web view's language, a BCP 47 tag: the page's navigator.language and Accept-Language. */
   readonly locale: string;
   readonly help: boolean;
@@ -94,13 +96,15 @@ export const USAGE = `Usage: npx tsx device/launcher.ts [settings]
                               or LANG, else en-US)
   --headless | --headed       without or with a window (default: headed when there is a display)
   --json                      every output line one JSON object
+  --devtools                  DevTools on the web app's page: a window beside the phone's; headless, a debugging
+                              endpoint on loopback for chrome://inspect (named on the first line)
   --fail-registration NAME    test setting: the registration of platform service NAME throws; NAME is one of
                               ${SERVICE_NAMES.join(', ')}
   --fake-media                test setting: the browser's camera and microphone are fake devices
   --help                      this text`;
 
 export const VALUE_SETTINGS = ['--service-host', '--app-url', '--data-dir', '--trust-cert', '--chromium', '--opener', '--fail-registration', '--locale'] as const;
-const FLAG_SETTINGS = ['--headless', '--headed', '--json', '--fake-media', '--help', '-h'] as const;
+const FLAG_SETTINGS = ['--headless', '--headed', '--json', '--devtools', '--fake-media', '--help', '-h'] as const;
 
 type ValueSetting = (typeof VALUE_SETTINGS)[number];
 
@@ -139,6 +143,7 @@ export function parseSettings(argv: readonly string[], environment: Environment)
   let screen: 'headless' | 'headed' | null = null;
   let json = false;
   let fakeMedia = false;
+  let devtools = false;
   let help = false;
   for (let index = 0; index < argv.length; index += 1) {
     const given = argv[index] ?? '';
@@ -152,6 +157,7 @@ export function parseSettings(argv: readonly string[], environment: Environment)
         screen = wanted;
       } else if (name === '--json') json = true;
       else if (name === '--fake-media') fakeMedia = true;
+      else if (name === '--devtools') devtools = true;
       else help = true;
       continue;
     }
@@ -215,6 +221,7 @@ export function parseSettings(argv: readonly string[], environment: Environment)
       json,
       failRegistration,
       fakeMedia,
+      devtools,
       locale,
       help,
     },

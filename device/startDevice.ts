@@ -10,7 +10,8 @@ import { loadOrCreateCertificate } from '../demo/cert';
 import { startDemoService, type DemoAppUrl, type DemoService } from '../demo/server';
 import { look } from '../src/shell/look';
 import type { RunningApp } from '../src/host';
-import { phoneChromium, startChromium } from './browser/chromiumProcess';
+import { phoneChromium, startChromium, type ChromiumLaunch } from './browser/chromiumProcess';
+import { DEVTOOLS_ARGS, devToolsEndpoint, openDevToolsWindow, type DevToolsEndpoint } from './browser/devtools';
 import type { ScreenDevice } from './browser/launchScreen';
 import { prepareConfigCache } from './appUrlCache';
 import { DeviceConsole } from './console';
@@ -115,6 +116,23 @@ function loadsText(demo: DemoService | null, appUrl: AppUrl | null): string {
   return `; the app loads ${demo.appUrl} as its one candidate`;
 }
 
+/** The web view's DevTools endpoint, and with a window DevTools themselves beside the phone's. */
+async function openDevTools(screen: ScreenDevice, launch: ChromiumLaunch, cleanups: (() => Promise<unknown>)[]): Promise<DevToolsEndpoint> {
+  const endpoint = await devToolsEndpoint(launch.profileDir, screen.webViewTargetId);
+  const bounds = await screen.windowBounds().catch(() => null);
+  if (bounds !== null) {
+    const window = openDevToolsWindow(launch.executablePath, endpoint.inspector, `${launch.profileDir}-devtools`, { left: bounds.left + bounds.width, top: bounds.top });
+    cleanups.push(() => window.close());
+  }
+  return endpoint;
+}
+
+function devToolsText(devtools: DevToolsEndpoint | null, headless: boolean): string {
+  if (devtools === null) return '';
+  const where = headless ? `in chrome://inspect add ${devtools.endpoint}, or open` : 'in their own window beside the phone\'s, also at';
+  return `; DevTools for the page: ${where} ${devtools.inspector}`;
+}
+
 /**
  * Brings the device up and starts the app on it. A setting it cannot use rejects with a SettingError before anything
  * has started; any other failure to come up is reported and ends the process with START_FAILED.
@@ -161,7 +179,7 @@ export async function startDevice(settings: Settings, options: DeviceOptions): P
       headless: settings.headless,
       trustedCertificatesPem: trustedPem,
       // Machines without a sound card (test runners) have no microphone for a granted request to open.
-      extraArgs: settings.fakeMedia ? ['--use-fake-device-for-media-stream'] : [],
+      extraArgs: [...(settings.fakeMedia ? ['--use-fake-device-for-media-stream'] : []), ...(settings.devtools ? DEVTOOLS_ARGS : [])],
       viewport: look.screen,
     });
     const started = startChromium(chromiumLaunch);
@@ -221,6 +239,8 @@ export async function startDevice(settings: Settings, options: DeviceOptions): P
     const native = outcome(opened);
     const notifications = outcome(scheduled);
 
+    const devtools = settings.devtools ? await openDevTools(screen, chromiumLaunch, cleanups) : null;
+
     let app: RunningApp | null = null;
     const deviceConsole = new DeviceConsole({
       screen,
@@ -231,13 +251,16 @@ export async function startDevice(settings: Settings, options: DeviceOptions): P
       write: options.write,
       quit: () => void shutdown(0),
     });
+    // Runs first on the way out (cleanups run in reverse), before the screen closes under the app.
+    cleanups.push(async () => deviceConsole.end());
     deviceConsole.emit({
       event: 'info',
-      text: `Kavuna is running ${settings.headless ? 'headless' : 'in a window'}: ${settings.screenReason}${loadsText(demo, settings.appUrl)}`,
+      text: `Kavuna is running ${settings.headless ? 'headless' : 'in a window'}: ${settings.screenReason}${loadsText(demo, settings.appUrl)}${devToolsText(devtools, settings.headless)}`,
       headless: settings.headless,
       serviceHost,
       demo: demo !== null,
       dataDir: settings.dataDir,
+      ...(devtools === null ? {} : { devtools }),
       ...(demo !== null && settings.appUrl !== null
         ? { appUrl: demo.appUrl, devServer: settings.appUrl.kind === 'loopback' ? settings.appUrl.target : null }
         : {}),

@@ -43,10 +43,9 @@ function ensurePackages() {
   writeFileSync(marker, digest);
 }
 
-function chromiumSetting() {
-  const index = args.indexOf('--chromium');
-  if (index >= 0 && args[index + 1]) return args[index + 1];
-  return null;
+/** Whether a Chromium binary is named: the launcher checks it itself, and exits 2 for one it cannot run. */
+function chromiumNamed() {
+  return args.some((arg) => arg === '--chromium' || arg.startsWith('--chromium='));
 }
 
 const CHROMIUM_CANDIDATES = ['/usr/lib/chromium/chromium'];
@@ -68,12 +67,7 @@ function aptInstall(packages) {
 
 /** Debian's Chromium, installed through apt when we are root; otherwise a clear message naming the package. */
 function ensureChromium() {
-  const setting = chromiumSetting();
-  if (setting) {
-    if (existsSync(setting)) return;
-    say(`the Chromium binary ${setting} does not exist`);
-    process.exit(1);
-  }
+  if (chromiumNamed()) return;
   if (CHROMIUM_CANDIDATES.some((path) => existsSync(path))) return;
   if (onPath('chromium') || onPath('chromium-browser')) return;
   if (aptInstall(APT_PACKAGES) && CHROMIUM_CANDIDATES.some((path) => existsSync(path))) return;

@@ -7,6 +7,8 @@
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { look } from '../../src/shell/look';
+import { keyError } from './driverWords';
+import { consoleMessageOf, watchPageConsole } from './pageConsole';
 import { connectChromium, phoneChromium, startChromium, type ConnectedChromium } from './chromium';
 import { HOST_BINDING, parseHostEvent } from './host/protocol';
 import { APP_READ, OBSERVER_BINDING, observerInitScript, type PageObservation } from './initScripts';
@@ -200,8 +202,14 @@ async function assemble(
     return hostPage;
   };
   const deviceListeners: ((event: DeviceEvent) => void)[] = [];
-  pageChrome.onEvent((event) => {
+  const tell = (event: DeviceEvent): void => {
     for (const listener of deviceListeners) listener(event);
+  };
+  pageChrome.onEvent(tell);
+  watchPageConsole(webSession, (contextId) => web.contextById(contextId) !== null, (message) => tell({ event: 'console', ...message }));
+  view.watchWorkers((method, params) => {
+    const message = consoleMessageOf(method, params);
+    if (message !== null) tell({ event: 'console', ...message });
   });
 
   return {
@@ -222,8 +230,16 @@ async function assemble(
     tap: (label) => screen.tap(label),
     tapOutside: () => screen.tapOutside(),
     tapInPage: (selector) => view.tapInPage(selector),
-    type: (text) => input(async () => (await keyboardPage()).keyboard.type(text)),
-    key: (name) => input(async () => (await keyboardPage()).keyboard.press(name)),
+    type: async (text) => {
+      if (!screen.hasTextInput() && !(await web.hasFocus())) {
+        throw new Error('nothing in the page has the focus, so the typing would go nowhere: tap a field first ("tap-web input")');
+      }
+      await input(async () => (await keyboardPage()).keyboard.type(text));
+    },
+    key: (name) =>
+      input(async () => (await keyboardPage()).keyboard.press(name)).catch((error: unknown) => {
+        throw keyError(name, error);
+      }),
     systemDialogs: () => screen.systemDialogs(),
     onSystemDialogs: (listener) => screen.onSystemDialogs(listener),
     chooseFiles: (paths) => pageChrome.chooseFiles(paths),
@@ -236,6 +252,12 @@ async function assemble(
     tapBanner: (id) => screen.tapBanner(id),
     shot: (file) => screen.shot(file),
     observePage: (listener) => observePage(webSession, web, listener),
+    webViewTargetId: webFrameId,
+    windowBounds: async () => {
+      if (options.headless) return null;
+      const { bounds } = await hostSession.send('Browser.getWindowForTarget');
+      return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? viewport.width, height: bounds.height ?? viewport.height };
+    },
     onClosed: (listener) => screen.onClosed(listener),
     close,
   };

@@ -94,6 +94,10 @@ export interface ScreenDevice {
    * exceptions. Called before the app's first load; a normal run never calls it, and its pages run unobserved.
    */
   observePage(listener: (observation: PageObservation) => void): Promise<void>;
+  /** The web view's page as a debugging target, for DevTools. */
+  readonly webViewTargetId: string;
+  /** Where the phone's window is on the display; null headless. */
+  windowBounds(): Promise<{ readonly left: number; readonly top: number; readonly width: number; readonly height: number } | null>;
   /** Called once when the app closed its window or the browser window went away (not after `close`). */
   onClosed(listener: () => void): void;
   close(): Promise<void>;

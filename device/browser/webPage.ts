@@ -122,6 +122,21 @@ export class WebPage {
     await this.session.send('Runtime.evaluate', { expression, contextId: executionContextId });
   }
 
+  /**
+   * Whether an element of the top document has the focus (a field, an editable element, a frame, anything the page
+   * made focusable), or the whole document is editable: else typed keys would go to the page's body, as on a phone
+   * where no keyboard shows until a field is tapped. Read in an isolated world, which the page's scripts cannot fake.
+   */
+  async hasFocus(): Promise<boolean> {
+    const { executionContextId } = await this.session.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: 'kavuna-device' });
+    const { result } = await this.session.send('Runtime.evaluate', {
+      expression: `(() => { const a = document.activeElement; return document.designMode === 'on' || (a !== null && a !== document.body && a !== document.documentElement); })()`,
+      contextId: executionContextId,
+      returnByValue: true,
+    });
+    return result.value === true;
+  }
+
   close(): void {
     this.closed = true;
     for (const wake of this.waiters) wake();

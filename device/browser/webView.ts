@@ -12,6 +12,7 @@ import {
   type WebViewCreation,
   type WebViewPlatform,
 } from '../../src/platform/webView';
+import { selectorError } from './driverWords';
 import { isWebAddress, RequestGate } from './requestGate';
 import {
   isChannelName,
@@ -181,6 +182,11 @@ export class DeviceWebView implements WebViewPlatform {
       this.applyUserAgent(null),
       this.registerInitScript(),
     ]);
+  }
+
+  /** Each of the page's workers' Runtime events: their console calls and uncaught exceptions. */
+  watchWorkers(listener: (method: string, params: unknown) => void): void {
+    this.workers.onRuntimeEvent(listener);
   }
 
   create(creation: WebViewCreation): WebViewController {
@@ -445,7 +451,10 @@ export class DeviceWebView implements WebViewPlatform {
   async tapInPage(selector: string): Promise<boolean> {
     await this.settings;
     const target = this.host.page.locator(selector).first();
-    if ((await target.count()) === 0) return false;
+    const count = await target.count().catch((error: unknown) => {
+      throw selectorError(selector, error);
+    });
+    if (count === 0) return false;
     const covered = new Error(`${selector} cannot be tapped: it is covered or not visible`);
     try {
       // The driver's checks of a click, without the click: in view, visible, still, enabled, and the topmost

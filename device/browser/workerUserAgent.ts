@@ -28,6 +28,8 @@ export class WorkerUserAgent {
   /** The unflattened sessions of the workers, by session id. */
   private readonly workers = new Set<string>();
   private nextId = 1;
+  /** Told of each worker's Runtime events (its console calls and uncaught exceptions). */
+  private runtimeListener: ((method: string, params: unknown) => void) | null = null;
 
   /**
    * `browser`: the browser's session, which holds service and shared workers and reaches every worker;
@@ -41,6 +43,18 @@ export class WorkerUserAgent {
   async start(): Promise<void> {
     this.browser.on('Target.detachedFromTarget', ({ sessionId }) => {
       if (sessionId !== undefined) this.workers.delete(sessionId);
+    });
+    this.browser.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+      if (sessionId === undefined || !this.workers.has(sessionId) || this.runtimeListener === null) return;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(message);
+      } catch {
+        return;
+      }
+      if (typeof parsed !== 'object' || parsed === null) return;
+      const { method, params } = parsed as { method?: unknown; params?: unknown };
+      if (typeof method === 'string' && method.startsWith('Runtime.')) this.runtimeListener(method, params);
     });
     await Promise.all(
       [this.browser, this.page].map(async (holder) => {
@@ -65,11 +79,18 @@ export class WorkerUserAgent {
     for (const sessionId of this.workers) this.apply(sessionId, override);
   }
 
+  /** Each worker's console calls and uncaught exceptions, from its start on (see pageConsole.ts). */
+  onRuntimeEvent(listener: (method: string, params: unknown) => void): void {
+    this.runtimeListener = listener;
+  }
+
   private async adopt(holder: CDPSession, heldSession: string, targetId: string): Promise<void> {
     try {
       const { sessionId } = await this.browser.send('Target.attachToTarget', { targetId, flatten: false });
       this.workers.add(sessionId);
       if (this.override) this.apply(sessionId, this.override);
+      // Before it runs, so that what it logs at once is reported too.
+      this.post(sessionId, 'Runtime.enable', {});
       this.post(sessionId, 'Runtime.runIfWaitingForDebugger', {});
     } finally {
       // Let go whatever happened: a worker held for good would never run.
