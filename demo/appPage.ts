@@ -3,16 +3,13 @@
  * works in a plain browser, where the shell's globals are simply absent. Its script is the page kit's user
  * (demo/pageScript.ts), bundled into the page, so every test of the bridge through the demo page tries the kit too.
  */
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { buildSync, version as esbuildVersion } from 'esbuild';
+import { join } from 'node:path';
 import type { ShellMessage } from '../kit/src/index';
+import { esbuild, keepBundle, keptBundle } from './keptBundle';
 import { PROJECT_ROOT } from './project';
 
 const PAGE_SCRIPT = join(PROJECT_ROOT, 'demo', 'pageScript.ts');
-const CACHE_DIR = join(PROJECT_ROOT, 'node_modules', '.cache', 'kavuna');
-const CACHE_FILE = join(CACHE_DIR, 'demo-page-script.js');
-const CACHE_INPUTS = join(CACHE_DIR, 'demo-page-script-inputs.json');
+const KEPT_NAME = 'demo-page-script';
 let bundled: string | null = null;
 
 /**
@@ -21,31 +18,12 @@ let bundled: string | null = null;
  * changed: bundling takes a tenth of a second, which the launcher's start should not wait for each time.
  */
 export function pageScript(): string {
-  bundled ??= cachedBundle() ?? bundlePageScript();
+  bundled ??= keptBundle(KEPT_NAME) ?? bundlePageScript();
   return bundled;
 }
 
-function stampOf(file: string): string {
-  const stats = statSync(join(PROJECT_ROOT, file));
-  return `${stats.size}:${stats.mtimeMs}`;
-}
-
-function cachedBundle(): string | null {
-  try {
-    const recorded: unknown = JSON.parse(readFileSync(CACHE_INPUTS, 'utf8'));
-    if (typeof recorded !== 'object' || recorded === null) return null;
-    const { esbuild, inputs } = recorded as Record<string, unknown>;
-    if (esbuild !== esbuildVersion || typeof inputs !== 'object' || inputs === null) return null;
-    if (!Object.entries(inputs).every(([file, seen]) => stampOf(file) === seen)) return null;
-    return readFileSync(CACHE_FILE, 'utf8');
-  } catch {
-    // No bundle kept yet, or a source file went away.
-    return null;
-  }
-}
-
 function bundlePageScript(): string {
-  const result = buildSync({
+  const result = esbuild().buildSync({
     entryPoints: [PAGE_SCRIPT],
     bundle: true,
     write: false,
@@ -59,17 +37,7 @@ function bundlePageScript(): string {
   const file = result.outputFiles[0];
   if (!file) throw new Error('the demo page script bundle is empty');
   const script = file.text.replace(/<\/(script)/gi, '<\\/$1');
-  try {
-    const inputs = Object.fromEntries(Object.keys(result.metafile.inputs).map((input) => [relative(PROJECT_ROOT, join(PROJECT_ROOT, input)), stampOf(input)]));
-    mkdirSync(CACHE_DIR, { recursive: true });
-    // Written under temporary names and renamed, so a reader never finds half a bundle.
-    writeFileSync(`${CACHE_FILE}.${process.pid}`, script);
-    renameSync(`${CACHE_FILE}.${process.pid}`, CACHE_FILE);
-    writeFileSync(`${CACHE_INPUTS}.${process.pid}`, JSON.stringify({ esbuild: esbuildVersion, inputs }));
-    renameSync(`${CACHE_INPUTS}.${process.pid}`, CACHE_INPUTS);
-  } catch {
-    // A bundle that cannot be kept is made again next time.
-  }
+  keepBundle(KEPT_NAME, script, Object.keys(result.metafile.inputs));
   return script;
 }
 

@@ -11,7 +11,6 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { createProxyServer } from 'http-proxy-3';
 
 export interface DevProxyOptions {
   /** The dev server's address, "http://localhost:5173/…"; its origin is what every request goes to. */
@@ -45,6 +44,8 @@ function proxyHostName(target: URL): string {
 export async function startDevProxy(options: DevProxyOptions): Promise<DevProxy> {
   const target = new URL(options.target);
   if (target.protocol !== 'http:') throw new Error(`the dev proxy forwards to http only, not ${target.protocol}`);
+  // Loaded here: only a run with a dev server needs the proxy, and loading it costs every other start some 30 ms.
+  const { createProxyServer } = await import('http-proxy-3');
   const proxy = createProxyServer({
     target: target.origin,
     ws: true,

@@ -17,7 +17,7 @@ import { prepareConfigCache } from './appUrlCache';
 import { DeviceConsole } from './console';
 import { registrationsOf, type ServiceFactories } from './registrations';
 import { DeviceNativeChannel } from './native/nativeChannel';
-import { DeviceNotifications } from './notifications/notifications';
+import type { DeviceNotifications } from './notifications/notifications';
 import { DeviceDirectories } from './services/directories';
 import { DeviceFileSystem } from './services/files';
 import { DeviceHttpClient } from './services/http';
@@ -27,7 +27,7 @@ import { DeviceMicrophone } from './services/microphone';
 import { DeviceFileOpener } from './services/opener';
 import { DevicePackageInfo } from './services/packageInfo';
 import { DeviceClock } from './services/clock';
-import { DeviceTimeZones } from './services/timeZones';
+import { warmZoneData } from './services/zoneWarmup';
 import type { AppUrl, Settings } from './settings';
 import { readTrustedCertificates } from './trustedCertificates';
 
@@ -169,6 +169,7 @@ export async function startDevice(settings: Settings, options: DeviceOptions): P
   process.stdout.on('error', () => void shutdown(0));
 
   try {
+    warmZoneData();
     // Chromium is started first, as soon as the certificates it trusts are known: it comes up while the browser
     // driver loads (each takes about a third of a second) and the demo service starts.
     const demoCertificate = settings.serviceHost === null ? await loadOrCreateCertificate(path.join(settings.dataDir, 'demo')) : null;
@@ -215,7 +216,8 @@ export async function startDevice(settings: Settings, options: DeviceOptions): P
     const { launchScreen } = await screenModule;
     // Chromium takes longest to come up; the app's code loads and the device's stores open meanwhile.
     const fileOpener = new DeviceFileOpener(settings.opener);
-    const [launched, entry, opened, scheduled] = await Promise.allSettled([
+    const http = new DeviceHttpClient({ trustedCertificatesPem: trustedPem });
+    const [launched, entry, opened, scheduled, zones] = await Promise.allSettled([
       launchScreen({
         dataDir: settings.dataDir,
         headless: settings.headless,
@@ -225,7 +227,11 @@ export async function startDevice(settings: Settings, options: DeviceOptions): P
       }),
       import('../src/main'),
       DeviceNativeChannel.open({ dataDir: settings.dataDir, opener: settings.opener, installed: () => fileOpener.handed() }),
-      DeviceNotifications.open({ dataDir: settings.dataDir }),
+      // Loaded with the app's code, not before Chromium starts: they bring the time-zone library.
+      import('./notifications/notifications').then(({ DeviceNotifications }) => DeviceNotifications.open({ dataDir: settings.dataDir })),
+      import('./services/timeZones'),
+      // Queued behind the calls above: it runs while they wait for Chromium, off the main thread's busy spells.
+      new Promise<void>((resolve) => setImmediate(() => resolve(http.prepare()))),
     ]);
     // Whatever came up is shut down on the way out, even when something else failed to.
     if (opened.status === 'fulfilled') cleanups.push(() => opened.value.settled());
@@ -238,6 +244,7 @@ export async function startDevice(settings: Settings, options: DeviceOptions): P
     const { main } = outcome(entry);
     const native = outcome(opened);
     const notifications = outcome(scheduled);
+    const { DeviceTimeZones } = outcome(zones);
 
     const devtools = settings.devtools ? await openDevTools(screen, chromiumLaunch, cleanups) : null;
 
@@ -294,7 +301,7 @@ export async function startDevice(settings: Settings, options: DeviceOptions): P
       nativeChannel: () => native,
       clock: () => new DeviceClock(),
       timeZones: () => new DeviceTimeZones(),
-      http: () => new DeviceHttpClient({ trustedCertificatesPem: trustedPem }),
+      http: () => http,
       files: () => new DeviceFileSystem(),
       packageInfo: () => new DevicePackageInfo(),
       opener: () => fileOpener,

@@ -11,8 +11,12 @@ const OUT_DIR = join('node_modules', '.cache', 'kavuna');
 const OUT_FILE = 'launcher.mjs';
 const INPUTS_FILE = 'launcher-inputs.json';
 
-/** Its modules import each other without file extensions, which only a bundler or a loader resolves. */
-const BUNDLED_PACKAGES = ['@material/material-color-utilities'];
+/**
+ * The colour utilities' modules import each other without file extensions, which only a bundler or a loader
+ * resolves. The time-zone library is bundled so that it loads with the app's code, which the launcher imports once
+ * Chromium is on its way: as a package of its own Node would load it before anything runs, some 20 ms.
+ */
+const BUNDLED_PACKAGES = ['@material/material-color-utilities', 'temporal-polyfill'];
 
 const OPTIONS = {
   entryPoints: [ENTRY],

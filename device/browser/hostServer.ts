@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { build } from 'esbuild';
+import { esbuild, keepBundle, keptBundle } from '../../demo/keptBundle';
 import { PROJECT_ROOT } from '../../demo/project';
 import { hostPageHtml } from './hostPage';
 
@@ -17,28 +17,38 @@ const HOST_ENTRY = join(PROJECT_ROOT, 'device', 'browser', 'host', 'main.ts');
 export const ASSETS_DIR = join(PROJECT_ROOT, 'assets');
 
 let bundle: Promise<string> | null = null;
+const KEPT_NAME = 'host-script';
 
-/** The host script, bundled from TypeScript with the Material components it uses. */
+/**
+ * The host script, bundled from TypeScript with the Material components it uses, once per process; kept on disk
+ * between runs and made again only when a file that went into it changed.
+ */
 export function hostScript(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [HOST_ENTRY],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome120',
-    minify: true,
-    legalComments: 'none',
-    logLevel: 'silent',
-  }).then((result) => {
-    const file = result.outputFiles[0];
-    if (!file) throw new Error('the host script bundle is empty');
-    return file.text;
-  });
+  bundle ??= Promise.resolve().then(() => keptBundle(KEPT_NAME) ?? bundleHostScript());
   // A failed build must not stick: the next launch tries again.
   bundle.catch(() => {
     bundle = null;
   });
   return bundle;
+}
+
+async function bundleHostScript(): Promise<string> {
+  const result = await esbuild().build({
+    entryPoints: [HOST_ENTRY],
+    bundle: true,
+    write: false,
+    metafile: true,
+    format: 'iife',
+    target: 'chrome120',
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'silent',
+    absWorkingDir: PROJECT_ROOT,
+  });
+  const file = result.outputFiles[0];
+  if (!file) throw new Error('the host script bundle is empty');
+  keepBundle(KEPT_NAME, file.text, Object.keys(result.metafile.inputs));
+  return file.text;
 }
 
 export interface HostServer {

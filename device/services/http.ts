@@ -90,8 +90,16 @@ export class DeviceHttpClient implements HttpClient {
   }
 
   /**
-   * One secure context for every connection, made at the first one: given only a `ca` list, each connection
-   * would parse the hundred-odd system roots again, some 30 ms a request.
+   * Makes the secure context now rather than at the first https request. It takes some 25-45 ms of the main thread
+   * (a hundred-odd roots parsed), which the device spends while it waits for the browser, not while a page loads.
+   */
+  prepare(): void {
+    void this.httpsAgent;
+  }
+
+  /**
+   * One secure context for every connection, made once: given only a `ca` list, each connection would parse the
+   * hundred-odd system roots again, some 30 ms a request.
    */
   private get httpsAgent(): https.Agent {
     this.secureAgent ??= new https.Agent({
