@@ -8,9 +8,10 @@ import { CONFIG_PATH, REFRESH_TIMEOUT_MS } from '../../src/config/cfg';
 import { serviceAddress } from '../../src/config/serviceHost';
 import { VERSION_PATH, VERSION_TIMEOUT_MS } from '../../src/update/check';
 import { HEAD_TIMEOUT_MS } from '../../src/update/download';
-import type { DeviceHttpClient, DeviceStreamedResponse } from '../services/http';
+import type { DeviceHttpClient, DeviceStreamedResponse, Hop } from '../services/http';
 import {
   configurationFindings,
+  type EarlierConfiguration,
   FILE_CONTENT_TYPE,
   packageFindings,
   versionFindings,
@@ -49,6 +50,8 @@ export interface CheckOptions {
   readonly limits?: Limits;
   /** A version document about to be published, read instead of the host's: its path and its bytes. */
   readonly versionFile?: { readonly path: string; readonly body: Uint8Array };
+  /** A configuration the phones may still run on, to name the reminder ids it leaves scheduled. */
+  readonly earlier?: EarlierConfiguration;
 }
 
 export interface CheckResult {
@@ -68,9 +71,9 @@ export async function checkService(options: CheckOptions): Promise<CheckResult> 
     fetchWhole(options.http, configurationUrl, limits.configMs),
     options.versionFile === undefined
       ? fetchWhole(options.http, versionUrl, limits.versionMs)
-      : ({ ok: true, status: 200, contentType: FILE_CONTENT_TYPE, body: options.versionFile.body, ms: 0, file: options.versionFile.path } as const),
+      : ({ ok: true, status: 200, contentType: FILE_CONTENT_TYPE, body: options.versionFile.body, ms: 0, hops: [], file: options.versionFile.path } as const),
   ]);
-  const findings: Finding[] = [...configurationFindings(config, options.serviceHost, limits.configMs)];
+  const findings: Finding[] = [...configurationFindings(config, options.serviceHost, limits.configMs, options.earlier ?? null)];
   const read = versionFindings(version, options.installedBuild, limits.versionMs);
   findings.push(...read.findings);
   const packageUrl = read.offer?.apkUrl ?? null;
@@ -78,20 +81,21 @@ export async function checkService(options: CheckOptions): Promise<CheckResult> 
   return { configurationUrl, versionUrl: options.versionFile?.path ?? versionUrl, packageUrl, findings };
 }
 
-/** One GET as the app sends it, timed from the request to the last byte of the body. */
+/** One GET as the app sends it, timed from the request to the last byte of the body, with every hop on the way. */
 async function fetchWhole(http: DeviceHttpClient, url: string, limitMs: number): Promise<Fetched> {
   const started = performance.now();
+  const hops: Hop[] = [];
   try {
-    const response = await http.get(url, { timeoutMs: limitMs });
-    return { ok: true, status: response.status, contentType: response.contentType, body: response.body, ms: performance.now() - started };
+    const response = await http.get(url, { timeoutMs: limitMs, onHop: (hop) => hops.push(hop) });
+    return { ok: true, status: response.status, contentType: response.contentType, body: response.body, ms: performance.now() - started, hops };
   } catch (error) {
-    return { ok: false, error, ms: performance.now() - started };
+    return { ok: false, error, ms: performance.now() - started, hops };
   }
 }
 
 /** The package's head and first bytes, the way the download asks for it; the rest of the body is never fetched. */
 async function probePackage(http: DeviceHttpClient, url: string, limits: Limits): Promise<PackageProbe> {
-  const hops: { url: string; status: number }[] = [];
+  const hops: Hop[] = [];
   let response: DeviceStreamedResponse;
   try {
     response = await http.stream(url, { headTimeoutMs: limits.packageHeadMs, onHop: (hop) => hops.push(hop) });

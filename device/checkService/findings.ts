@@ -6,15 +6,17 @@
 import { acceptRefresh, configFromCache, readOfflineText, REFRESH_TIMEOUT_MS, type RefreshProblem } from '../../src/config/cfg';
 import { defaultAddress } from '../../src/config/serviceHost';
 import { isUtf8Label } from '../../src/shared/utf8';
-import { launchAddress, readCandidates, type SkippedCandidate } from '../../src/config/launch';
-import { ReminderTypeError, readReminders, type RemindersReading, type SkipReason } from '../../src/reminders/definitions';
+import { launchAddress, loadableAddress, readCandidates, type SkippedCandidate } from '../../src/config/launch';
+import { ReminderTypeError, readReminders, type Reminder, type RemindersReading, type SkipReason } from '../../src/reminders/definitions';
+import { cancelledIds } from '../../src/reminders/scheduling';
 import { isJsonObject, type JsonObject } from '../../src/shared/json';
 import { declaredLength } from '../../src/update/body';
 import { bodyEncoding, decodeBody, parseContentType } from '../../src/update/charset';
 import { CHECK_FAILED_NOTICE, OFFER_TITLE, offerBody, VERSION_TIMEOUT_MS } from '../../src/update/check';
 import { badStatusNotice, failureNotice, STARTING_STATUS } from '../../src/update/download';
 import { readVersionDocument, updateOffered, type VersionDocument } from '../../src/update/version';
-import { HttpTimeoutError } from '../../src/platform/http';
+import { HttpTimeoutError, InsecureRedirectError } from '../../src/platform/http';
+import { MAX_REDIRECTS, type Hop } from '../services/http';
 
 export type Section = 'configuration' | 'version' | 'package';
 
@@ -40,9 +42,24 @@ export type Fetched =
       readonly contentType: string | null;
       readonly body: Uint8Array;
       readonly ms: number;
+      /** Every response on the way, the redirects and the final one, in order; none for a file. */
+      readonly hops: readonly Hop[];
       readonly file?: string;
     }
-  | { readonly ok: false; readonly error: unknown; readonly ms: number };
+  | {
+      readonly ok: false;
+      readonly error: unknown;
+      readonly ms: number;
+      /** The responses that came before the failure: the redirects followed so far. */
+      readonly hops: readonly Hop[];
+    };
+
+/** A configuration the phones may still run on: the one published before, or a phone's cached copy. */
+export interface EarlierConfiguration {
+  /** Where it was read from, for the report. */
+  readonly source: string;
+  readonly config: JsonObject;
+}
 
 /** The content type a document read from a file is taken to be served with. */
 export const FILE_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -63,6 +80,22 @@ const INT32_MAX = 2 ** 31 - 1;
 /** A time this close to its limit is worth a warning: a slower network would cross it. */
 const NEAR_LIMIT = 0.8;
 
+/**
+ * A document larger than this is more than the app should be asked for: it arrives whole within the 10-second limit
+ * on a phone's network (64 KiB takes those 10 s at some 50 kbit/s), and the configuration is read from the cache at
+ * every start before the first page is asked for. A configuration as documented is a few hundred bytes.
+ */
+export const DOCUMENT_SIZE_LIMIT = 64 * 1024;
+
+/** A chain of this many redirects works, but one more hop on the way (a CDN's, a load balancer's) would fail it. */
+const LONG_CHAIN = MAX_REDIRECTS - 1;
+
+/** The highest versionCode Android's store takes: a build above it can never be installed. */
+export const VERSION_CODE_LIMIT = 2_100_000_000;
+
+/** A shared cache holding a document this long (in seconds) delays what the operator publishes by hours. */
+const LONG_CACHE_S = 3600;
+
 type Add = (mark: Mark, subject: string, text: string) => void;
 
 function collector(section: Section): { readonly findings: Finding[]; readonly add: Add } {
@@ -75,14 +108,21 @@ function collector(section: Section): { readonly findings: Finding[]; readonly a
 const KEEPS_CACHE = 'the app keeps its previous cache';
 
 /** The configuration's response, and what the app makes of it at its next start. */
-export function configurationFindings(fetched: Fetched, serviceHost: string, limitMs = REFRESH_TIMEOUT_MS): Finding[] {
+export function configurationFindings(
+  fetched: Fetched,
+  serviceHost: string,
+  limitMs = REFRESH_TIMEOUT_MS,
+  earlier: EarlierConfiguration | null = null,
+): Finding[] {
   const { findings, add } = collector('configuration');
+  redirectFindings(fetched.hops, fetched.ok ? null : fetched.error, KEEPS_CACHE, add);
   if (!fetched.ok) {
-    add('✘', fetchSubject(fetched.error), `${fetchFailure(fetched.error, limitMs)}: ${KEEPS_CACHE}`);
+    failureFindings(fetched.error, limitMs, KEEPS_CACHE, add);
     return findings;
   }
   add(fetched.status === 200 ? '✔' : '✘', 'status', fetched.status === 200 ? '200' : `${fetched.status}, not 200: ${KEEPS_CACHE}`);
   add(...timeFinding(fetched.ms, limitMs));
+  cachingFinding(fetched, 'a changed configuration reaches the phones that much later (and takes effect at the start after)', add);
   const accepted = acceptRefresh(fetched.status, fetched.body);
   if (!accepted.ok) {
     // The status line has said it already when that is the reason.
@@ -92,10 +132,15 @@ export function configurationFindings(fetched: Fetched, serviceHost: string, lim
   // What the app reads at its next start is the cache file it writes now, so the check reads that too.
   const config = configFromCache(accepted.cache) ?? accepted.config;
   const members = Object.keys(config).length;
-  add('✔', 'body', `UTF-8, a JSON object with ${count(members, 'member')}: the app caches it and uses it from its next start`);
+  const read = CONFIG_KEYS.filter((key) => Object.hasOwn(config, key));
+  const body = `UTF-8, a JSON object with ${count(members, 'member')} in ${size(fetched.body.length)}: the app caches it and uses it from its next start`;
+  if (read.length === 0) {
+    add('!', 'body', `${body}, but it holds nothing the app reads (${CONFIG_KEYS.map((key) => `"${key}"`).join(', ')}): it replaces the previous cache whole, so every phone runs on the built-in values alone`);
+  } else add('✔', 'body', body);
+  sizeFinding(fetched.body.length, 'the app fetches it whole within its 10-second limit and reads it from its cache at every start before the first page', add);
   candidateFindings(config, serviceHost, add);
   offlineTextFindings(config, add);
-  reminderFindings(config, add);
+  reminderFindings(config, earlier, add);
   ignoredKeys(config, CONFIG_KEYS, add);
   return findings;
 }
@@ -121,21 +166,53 @@ function refusedBody(problem: Exclude<RefreshProblem, 'status'>, message: string
 function candidateFindings(config: JsonObject, serviceHost: string, add: Add): void {
   const { list, skipped } = readCandidates(config, serviceHost);
   const builtIn = defaultAddress(serviceHost);
+  let first: string | null = null;
   list.forEach((candidate, index) => {
-    add('✔', `candidate ${index + 1}`, candidate === builtIn ? `${candidate} (the default address)` : candidate);
+    const subject = `candidate ${index + 1}`;
+    const named = candidate === builtIn ? `${candidate} (the default address)` : candidate;
+    const launch = launchAddress(candidate, SAMPLE_DEVICE, SAMPLE_CODE);
+    // The shell's own test: what does not parse as an address is a failed load of that candidate.
+    const address = loadableAddress(launch);
+    const next = index + 1 < list.length ? `goes on to candidate ${index + 2}` : 'shows the offline screen';
+    const written = hostAsWritten(candidate);
+    if (address === null) {
+      add('✘', subject, `${show(candidate)}: not an address the app can load (${unloadable(written)}): the app takes it as a failed load and ${next}`);
+      return;
+    }
+    if (written === '') {
+      add('✘', subject, `${show(candidate)}: no host after "https://", so the app loads ${loadableAddress(candidate)?.href ?? address.href}, an address not written here`);
+      return;
+    }
+    first ??= candidate;
+    if (candidate.includes('#')) {
+      add('!', subject, `${named}: has a fragment, so the app's "?d=…&c=…" comes after the "#" and never reaches the server (${launch} for the sample pair)`);
+    } else if (candidate.includes('?')) {
+      add('!', subject, `${named}: has a query of its own, and the app still adds its "?d=…&c=…" after a second "?" (${launch} for the sample pair)`);
+    } else add('✔', subject, named);
   });
   for (const skip of skipped) add(...skippedCandidate(skip, list));
-  const [first] = list;
-  if (first === undefined) return;
-  const launch = launchAddress(first, SAMPLE_DEVICE, SAMPLE_CODE);
-  const pair = `for device "${SAMPLE_DEVICE}" and code "${SAMPLE_CODE}"`;
-  if (first.includes('#')) {
-    add('!', 'launch address', `${launch} (${pair}): candidate 1 has a fragment, so "d" and "c" come after the "#" and never reach the server`);
-  } else if (first.includes('?')) {
-    add('!', 'launch address', `${launch} (${pair}): candidate 1 has a query of its own, and the app still adds its own after a second "?"`);
-  } else {
-    add('✔', 'launch address', `${launch} (${pair})`);
+  // The address the app loads first, when it is one as meant; a candidate with a query or a fragment shows its own.
+  if (first !== null && !/[?#]/.test(first)) {
+    add('✔', 'launch address', `${launchAddress(first, SAMPLE_DEVICE, SAMPLE_CODE)} (for device "${SAMPLE_DEVICE}" and code "${SAMPLE_CODE}")`);
   }
+}
+
+/** What a candidate holds between "https://" and its path, query or fragment: its host, port and any user part. */
+function hostAsWritten(candidate: string): string {
+  const rest = candidate.slice('https://'.length);
+  const end = rest.search(/[/?#\\]/);
+  return end === -1 ? rest : rest.slice(0, end);
+}
+
+/** Why an address does not parse, in the operator's words. */
+function unloadable(written: string): string {
+  const hostAndPort = written.slice(written.lastIndexOf('@') + 1);
+  const port = /:([^:\]]*)$/.exec(hostAndPort)?.[1];
+  const host = port === undefined ? hostAndPort : hostAndPort.slice(0, -port.length - 1);
+  if (host === '') return 'no host';
+  if (/\s/.test(host)) return 'a blank in the host';
+  if (port !== undefined && port !== '' && !(/^\d+$/.test(port) && Number(port) <= 65535)) return `port ${show(port)}, not one of 0 to 65535`;
+  return 'its host is not a name or an IP address';
 }
 
 function skippedCandidate(skip: SkippedCandidate, list: readonly string[]): [Mark, string, string] {
@@ -171,7 +248,7 @@ function offlineTextFindings(config: JsonObject, add: Add): void {
   }
 }
 
-function reminderFindings(config: JsonObject, add: Add): void {
+function reminderFindings(config: JsonObject, earlier: EarlierConfiguration | null, add: Add): void {
   let reading: RemindersReading;
   try {
     reading = readReminders(config);
@@ -180,10 +257,12 @@ function reminderFindings(config: JsonObject, add: Add): void {
     add(
       '✘',
       'reminders',
-      `entry ${error.index + 1} has "${error.key}" ${show(error.value)}, ${kindOf(error.value)} and not a number: the app schedules no reminders at all, and switching them on or off fails`,
+      `entry ${error.index + 1} has "${error.key}" ${show(error.value)}, ${kindOf(error.value)} and not a number: the app schedules no reminders at all and cancels none (what a phone has scheduled keeps firing), and switching them on or off fails`,
     );
     return;
   }
+  // Only after the list's own lines: the earlier ids are about what this list leaves behind.
+  const leftBehind = (): void => earlierIdFindings(reading.list, earlier, add);
   const skippedText = (skip: { index: number; reason: SkipReason }): string => `entry ${skip.index + 1} ${skipReason(skip.reason, rawEntry(config, skip.index))}`;
   switch (reading.fallback) {
     case 'absent':
@@ -209,6 +288,7 @@ function reminderFindings(config: JsonObject, add: Add): void {
   }
   if (reading.fallback !== null) {
     for (const reminder of reading.list) add('✔', 'built-in', `${clock(reminder.hour)} daily, id ${reminder.id}, kind "${reminder.kind}": ${quote(reminder.text)}`);
+    leftBehind();
     return;
   }
   const seenIds = new Map<number, number>();
@@ -236,7 +316,51 @@ function reminderFindings(config: JsonObject, add: Add): void {
       mark = '✘';
     }
     const said = notes.length === 0 ? '' : ` (${notes.join('; ')})`;
-    add(mark, `entry ${index + 1}`, `${clock(reminder.hour)} daily, id ${reminder.id}, kind "${reminder.kind}": ${quote(reminder.text)}${said}`);
+    add(mark, `entry ${index + 1}`, `${describeReminder(reminder)}${said}`);
+  }
+  leftBehind();
+}
+
+function describeReminder(reminder: Reminder): string {
+  return `${clock(reminder.hour)} daily, id ${reminder.id}, kind "${reminder.kind}": ${quote(reminder.text)}`;
+}
+
+/**
+ * The ids a phone keeps scheduled from an earlier configuration: every schedule or cancel step cancels the built-in
+ * ids and the current list's only, so an id the earlier list scheduled and this one does not name fires every day on,
+ * whatever the user switches. The check cannot see the phones; it compares with the earlier configuration when it is
+ * given one, and says what it cannot know otherwise.
+ */
+function earlierIdFindings(list: readonly Reminder[], earlier: EarlierConfiguration | null, add: Add): void {
+  const subject = 'earlier ids';
+  if (earlier === null) {
+    add('✔', subject, 'not compared: an id a phone still has scheduled from an earlier configuration keeps firing unless this list names it (the app cancels the built-in ids and this list\'s only); --previous FILE compares with the configuration published before');
+    return;
+  }
+  let before: readonly Reminder[];
+  try {
+    before = readReminders(earlier.config).list;
+  } catch (error) {
+    if (!(error instanceof ReminderTypeError)) throw error;
+    add('✔', subject, `${earlier.source} has an unreadable reminder list, with which the app scheduled none`);
+    return;
+  }
+  if (before.some((reminder) => reminder.id < INT32_MIN || reminder.id > INT32_MAX)) {
+    add('✔', subject, `${earlier.source} has an id the notification service refuses, with which the app scheduled none`);
+    return;
+  }
+  const cancelled = new Set(cancelledIds(list));
+  const kept = before.filter((reminder) => !cancelled.has(reminder.id));
+  if (kept.length === 0) {
+    add('✔', subject, `every reminder of ${earlier.source} is cancelled or replaced at the next start`);
+    return;
+  }
+  for (const reminder of kept) {
+    add(
+      '✘',
+      subject,
+      `${describeReminder(reminder)}, of ${earlier.source}, stays scheduled on every phone that had it and fires every day, reminders switched off or not: the app cancels only the built-in ids and this list's (give a reminder of this list id ${reminder.id} to replace it)`,
+    );
   }
 }
 
@@ -274,13 +398,15 @@ export function versionFindings(
 ): { readonly findings: Finding[]; readonly offer: VersionDocument | null } {
   const { findings, add } = collector('version');
   const none = { findings, offer: null };
+  redirectFindings(fetched.hops, fetched.ok ? null : fetched.error, CHECK_FAILS, add);
   if (!fetched.ok) {
-    add('✘', fetchSubject(fetched.error), `${fetchFailure(fetched.error, limitMs)}: ${CHECK_FAILS}`);
+    failureFindings(fetched.error, limitMs, CHECK_FAILS, add);
     return none;
   }
   if (fetched.file === undefined) {
     add(fetched.status === 200 ? '✔' : '!', 'status', fetched.status === 200 ? '200' : `${fetched.status}, not 200: the app reads the body all the same`);
     add(...timeFinding(fetched.ms, limitMs));
+    cachingFinding(fetched, 'a new release is offered that much later, and a withdrawn one is offered that much longer', add);
   } else {
     add('✔', 'source', `${fetched.file}, not fetched: read as the host will serve it with content type "${fetched.contentType ?? ''}"`);
   }
@@ -292,6 +418,7 @@ export function versionFindings(
     return none;
   }
   add(...encodingFinding(fetched));
+  sizeFinding(fetched.body.length, 'the update check fetches it whole within its 10-second limit', add);
   const reading = readVersionDocument(text);
   if (!reading.ok) {
     if (reading.problem === 'notJson') add('✘', 'body', `not JSON: ${CHECK_FAILS}`);
@@ -305,6 +432,9 @@ export function versionFindings(
   }
   const root = JSON.parse(text) as JsonObject;
   const { document } = reading;
+  if (!VERSION_KEYS.some((key) => Object.hasOwn(root, key))) {
+    add('!', 'body', `a JSON object with nothing the update check reads (${VERSION_KEYS.map((key) => `"${key}"`).join(', ')}): it offers no update to anyone`);
+  }
   add(...buildFinding(root['build'], document.build));
   const rawUrl = root['apk_url'];
   if (rawUrl !== undefined && rawUrl !== null && typeof rawUrl !== 'string') {
@@ -337,8 +467,13 @@ function buildFinding(raw: unknown, build: bigint): [Mark, string, string] {
   if (raw === undefined || raw === null) return ['!', 'build', `${raw === null ? 'null' : 'none'}: read as 0, so no update is ever offered`];
   // A number that made it this far: the reader took it.
   const value = raw as number;
-  if (Number.isInteger(value) && BigInt(value) === build) return ['✔', 'build', String(build)];
-  return ['!', 'build', `${show(value)}, read as ${build}`];
+  const asRead = Number.isSafeInteger(value)
+    ? BigInt(value) === build ? String(build) : `${show(value)}, read as ${build}`
+    : Number.isInteger(value) ? `${show(value)}, beyond 2^53, where a JSON number is no longer exact (read as ${build})` : `${show(value)}, read as ${build}`;
+  if (build > BigInt(VERSION_CODE_LIMIT)) {
+    return ['✘', 'build', `${asRead}: above ${VERSION_CODE_LIMIT}, the highest versionCode Android takes, so no package can be this build: every start offers the update again, even right after it is installed`];
+  }
+  return [asRead === String(build) ? '✔' : '!', 'build', asRead];
 }
 
 function encodingFinding(fetched: Fetched & { ok: true }): [Mark, string, string] {
@@ -363,7 +498,7 @@ function encodingFinding(fetched: Fetched & { ok: true }): [Mark, string, string
 /** What fetching the package's head and first bytes brought. */
 export interface PackageProbe {
   /** Every response on the way, the redirects and the final one, in order. */
-  readonly hops: readonly { readonly url: string; readonly status: number }[];
+  readonly hops: readonly Hop[];
   readonly outcome:
     | {
         readonly ok: true;
@@ -378,24 +513,25 @@ export interface PackageProbe {
     | { readonly ok: false; readonly error: unknown };
 }
 
-const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 const PACKAGE_TYPES: ReadonlySet<string> = new Set(['application/vnd.android.package-archive', 'application/octet-stream']);
 
 /** The package's address after its redirects, its head and its first bytes, as the app's download would meet them. */
 export function packageFindings(address: string, probe: PackageProbe): Finding[] {
   const { findings, add } = collector('package');
-  const redirects = probe.hops.filter((hop) => REDIRECT_STATUSES.has(hop.status));
-  redirects.forEach((hop, index) => add('✔', `redirect ${index + 1}`, `${hop.status} from ${hop.url}`));
   const { outcome } = probe;
+  const fails = (error: unknown): string => `the download fails ("${failureNotice(error)}")`;
+  // A chain that works is one hop from the failure of too many.
+  redirectFindings(probe.hops, outcome.ok ? null : outcome.error, fails(outcome.ok ? new Error(`too many redirects (more than ${MAX_REDIRECTS})`) : outcome.error), add);
   if (!outcome.ok) {
-    const message = errorText(outcome.error);
-    const subject = /too many redirects/.test(message) ? 'redirects' : fetchSubject(outcome.error);
-    add('✘', subject, `${message}: the download fails ("${failureNotice(outcome.error)}")`);
+    failureFindings(outcome.error, null, fails(outcome.error), add);
     return findings;
   }
   const final = probe.hops.at(-1)?.url ?? address;
-  const after = redirects.length === 0 ? 'no redirects' : `after ${count(redirects.length, 'redirect')} of at most 5`;
+  const redirects = Math.max(probe.hops.length - 1, 0);
+  const after = redirects === 0 ? 'no redirects' : `after ${count(redirects, 'redirect')} of at most ${MAX_REDIRECTS}`;
   add(final.startsWith('http://') ? '!' : '✔', 'address', `${final} (${after})${final.startsWith('http://') ? ': fetched over plain http, unencrypted' : ''}`);
+  const head = probe.hops.at(-1);
+  if (head !== undefined) add('✔', 'caching', cacheHeaders(head.headers).shown);
   if (outcome.status !== 200) {
     add('✘', 'status', `${outcome.status}, not 200: the download fails ("${badStatusNotice(outcome.status)}")`);
     return findings;
@@ -426,6 +562,125 @@ function firstBytesFinding(bytes: Uint8Array | null, bodyError: unknown): [Mark,
   return ['✘', 'first bytes', `${hex}: not how a ZIP archive with files (50 4B 03 04), and so an APK, begins: Android's installer refuses it`];
 }
 
+// ─── Redirects, caching and size, alike for every document ───────────────────────────────────────────────────────
+
+/**
+ * Each redirect on the way, where it pointed, and whether the app follows it: a hop off https fails the request
+ * before its address is asked for. `error` is null when a final response came; then every hop but the last was a
+ * redirect, and otherwise every hop seen was one.
+ */
+function redirectFindings(hops: readonly Hop[], error: unknown, consequence: string, add: Add): void {
+  const redirects = error === null ? hops.slice(0, -1) : hops;
+  redirects.forEach((hop, index) => {
+    const subject = `redirect ${index + 1}`;
+    if (error instanceof InsecureRedirectError && error.from === hop.url) {
+      add('✘', subject, `${hop.status} from ${hop.url} to ${error.hop}: leaves https, so the app never asks for it, and ${consequence}`);
+    } else add('✔', subject, `${hop.status} from ${hop.url} to ${redirectTarget(hop)}`);
+  });
+  if (error === null && redirects.length >= LONG_CHAIN) {
+    add('!', 'redirects', `${redirects.length} of at most ${MAX_REDIRECTS}: this works, but one more hop on the way (a CDN's, a load balancer's) and ${consequence}`);
+  }
+}
+
+function redirectTarget(hop: Hop): string {
+  const location = hop.headers['location'];
+  if (location === undefined) return 'nowhere';
+  try {
+    return new URL(location, hop.url).href;
+  } catch {
+    return show(location);
+  }
+}
+
+/** The line for a request that brought no response; a hop off https has had its own. `limitMs` null: no whole-response limit. */
+function failureFindings(error: unknown, limitMs: number | null, consequence: string, add: Add): void {
+  if (error instanceof InsecureRedirectError) return;
+  const subject = isTooManyRedirects(error) ? 'redirects' : fetchSubject(error);
+  const text = error instanceof HttpTimeoutError && limitMs !== null ? `no complete response within the ${seconds(limitMs)} limit` : errorText(error);
+  add('✘', subject, `${text}: ${consequence}`);
+}
+
+function isTooManyRedirects(error: unknown): boolean {
+  return error instanceof Error && error.message.startsWith('too many redirects');
+}
+
+interface CacheHeaders {
+  /** The headers as seen, for the report. */
+  readonly shown: string;
+  /** How long a shared cache (a CDN) may hand the copy out without asking the service, in seconds; null: not said. */
+  readonly lifetimeS: number | null;
+  /** The Age header: how old the copy served is, in seconds, when a cache on the way served it. */
+  readonly ageS: number | null;
+}
+
+/** Cache-Control, Expires, ETag, Last-Modified and Age as a shared cache reads them. */
+export function cacheHeaders(headers: Readonly<Record<string, string>>): CacheHeaders {
+  const names: readonly [string, string][] = [
+    ['cache-control', 'Cache-Control'], ['expires', 'Expires'], ['etag', 'ETag'], ['last-modified', 'Last-Modified'], ['age', 'Age'],
+  ];
+  const present = names.filter(([name]) => headers[name] !== undefined);
+  const shown = present.length === 0
+    ? 'no Cache-Control, Expires, ETag, Last-Modified or Age'
+    : present.map(([name, title]) => `${title}: ${headers[name] ?? ''}`).join(', ');
+  const directives = new Map<string, string>();
+  for (const part of (headers['cache-control'] ?? '').split(',')) {
+    const [name = '', value = ''] = part.split('=', 2).map((piece) => piece.trim());
+    if (name !== '') directives.set(name.toLowerCase(), value.replace(/^"(.*)"$/, '$1'));
+  }
+  const seconds = (name: string): number | null => {
+    const value = directives.get(name);
+    return value !== undefined && /^\d+$/.test(value) ? Number(value) : null;
+  };
+  let lifetimeS: number | null;
+  // A shared cache keeps no copy it is told not to, and asks the service again for one it must revalidate.
+  if (directives.has('no-store') || directives.has('no-cache') || directives.has('private')) lifetimeS = 0;
+  else lifetimeS = seconds('s-maxage') ?? seconds('max-age');
+  if (lifetimeS === null && headers['expires'] !== undefined) {
+    const expires = Date.parse(headers['expires']);
+    const date = headers['date'] === undefined ? Date.now() : Date.parse(headers['date']);
+    // An Expires that is no date means "already expired".
+    lifetimeS = Number.isNaN(expires) || Number.isNaN(date) ? 0 : Math.max(0, Math.round((expires - date) / 1000));
+  }
+  const age = headers['age'];
+  return { shown, lifetimeS, ageS: age !== undefined && /^\d+$/.test(age.trim()) ? Number(age.trim()) : null };
+}
+
+/**
+ * What a cache on the way makes of a document the app reads: the app sends no cache headers and keeps no HTTP cache
+ * of its own, so what a CDN holds is what every phone gets.
+ */
+function cachingFinding(fetched: Fetched & { ok: true }, consequence: string, add: Add): void {
+  const head = fetched.hops.at(-1);
+  if (head === undefined) return;
+  const { shown, lifetimeS, ageS } = cacheHeaders(head.headers);
+  if (lifetimeS !== null && lifetimeS >= LONG_CACHE_S) {
+    add('!', 'caching', `${shown}: a cache on the way (a CDN) may hand this copy to every phone for ${duration(lifetimeS)}, so ${consequence}; serve it with a short max-age (60) or no-cache and an ETag`);
+  } else if (ageS !== null && ageS >= LONG_CACHE_S) {
+    add('!', 'caching', `${shown}: the copy served is ${duration(ageS)} old, so ${consequence}`);
+  } else if (lifetimeS === null && ageS !== null) {
+    add('!', 'caching', `${shown}: a cache on the way (it says Age) keeps the copy as long as it chooses, as no Cache-Control says how long; serve it with a short max-age (60) or no-cache and an ETag`);
+  } else if (lifetimeS === null) {
+    add('✔', 'caching', `${shown}: no cache seen on the way (a CDN in front would keep it as long as it chooses: state a short max-age or no-cache)`);
+  } else {
+    add('✔', 'caching', `${shown}: ${lifetimeS === 0 ? 'a cache on the way asks the service every time' : `a cache on the way keeps a copy for at most ${duration(lifetimeS)}`}`);
+  }
+}
+
+function sizeFinding(length: number, why: string, add: Add): void {
+  if (length > DOCUMENT_SIZE_LIMIT) add('!', 'size', `${size(length)}, over the ${size(DOCUMENT_SIZE_LIMIT)} a document of the app should stay within: ${why}`);
+}
+
+function size(bytes: number): string {
+  return bytes < 1024 ? count(bytes, 'byte') : `${Number((bytes / 1024).toFixed(1))} KiB`;
+}
+
+function duration(s: number): string {
+  if (s < 120) return `${s} s`;
+  if (s < 7200) return `${Math.round(s / 60)} minutes`;
+  if (s < 172_800) return `${Number((s / 3600).toFixed(1))} hours`;
+  return `${Number((s / 86_400).toFixed(1))} days`;
+}
+
 // ─── Shared wording ─────────────────────────────────────────────────────────────────────────────────────────────
 
 function timeFinding(ms: number, limitMs: number): [Mark, string, string] {
@@ -435,11 +690,6 @@ function timeFinding(ms: number, limitMs: number): [Mark, string, string] {
 
 function fetchSubject(error: unknown): string {
   return error instanceof HttpTimeoutError ? 'time' : 'request';
-}
-
-function fetchFailure(error: unknown, limitMs: number): string {
-  if (error instanceof HttpTimeoutError) return `no complete response within the ${seconds(limitMs)} limit`;
-  return errorText(error);
 }
 
 function ignoredKeys(document: JsonObject, known: readonly string[], add: Add): void {

@@ -1,13 +1,15 @@
 /**
- * `npm run check-service -- HOST[:PORT] [--build N] [--trust-cert FILE] [--json]`: tells the operator of a service
+ * `npm run check-service -- HOST[:PORT] [--build N] [--trust-cert FILE] [--version-file FILE] [--previous FILE] [--json]`: tells the operator of a service
  * host what the app makes of what it publishes, before the users find out.
  */
 import { readFile } from 'node:fs/promises';
 import { DeviceHttpClient } from '../services/http';
 import { PROJECT_MANIFEST, readDetails } from '../services/packageInfo';
 import { readTrustedCertificates } from '../trustedCertificates';
+import { configFromCache } from '../../src/config/cfg';
 import { installedBuild } from '../../src/update/version';
 import { checkService } from './checkService';
+import type { EarlierConfiguration } from './findings';
 import { exitStatus, jsonReport, textReport } from './report';
 import { parseCheckSettings, USAGE } from './settings';
 
@@ -54,11 +56,25 @@ async function main(): Promise<void> {
       return refuse(`--version-file: cannot read ${settings.versionFile}: ${error instanceof Error ? error.message : String(error)}`, settings.json);
     }
   }
+  let earlier: EarlierConfiguration | undefined;
+  if (settings.previous !== null) {
+    let bytes: Uint8Array;
+    try {
+      bytes = await readFile(settings.previous);
+    } catch (error) {
+      return refuse(`--previous: cannot read ${settings.previous}: ${error instanceof Error ? error.message : String(error)}`, settings.json);
+    }
+    // Read as the app reads its cache file at start.
+    const config = configFromCache(bytes);
+    if (config === null) return refuse(`--previous: ${settings.previous} is not a configuration (a JSON object in UTF-8)`, settings.json);
+    earlier = { source: settings.previous, config };
+  }
   const result = await checkService({
     serviceHost: settings.serviceHost,
     installedBuild: build,
     http: new DeviceHttpClient({ trustedCertificatesPem: trusted }),
     ...(versionFile === undefined ? {} : { versionFile }),
+    ...(earlier === undefined ? {} : { earlier }),
   });
   await write(settings.json ? jsonReport(result) : textReport(result, settings.serviceHost, build));
   process.exit(exitStatus(result.findings));

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { parseServiceHost } from '../settings';
 
-export const USAGE = `Usage: npm run check-service -- HOST[:PORT] [--build N] [--trust-cert FILE] [--version-file FILE] [--json]
+export const USAGE = `Usage: npm run check-service -- HOST[:PORT] [--build N] [--trust-cert FILE] [--version-file FILE] [--previous FILE] [--json]
 
 Checks what the service host HOST publishes for the app (the configuration, the version document and the package it
 names) the way the app reads it, and says for each finding:
@@ -14,6 +14,8 @@ names) the way the app reads it, and says for each finding:
   --version-file FILE
                      check the version document in FILE, about to be published, instead of the host's (and the
                      package it names, already uploaded), as if served with application/json; charset=utf-8
+  --previous FILE    the configuration published before (or a phone's cached appconfig.json): name the reminder
+                     ids it scheduled that the host's configuration leaves scheduled for good
   --json             one JSON object a line: {"section", "mark", "subject", "text"} a finding, then {"summary"}
   --help             this text
 
@@ -30,6 +32,8 @@ export interface CheckSettings {
   readonly trustCerts: readonly string[];
   /** A version document to check instead of the host's. */
   readonly versionFile: string | null;
+  /** The configuration the phones ran on before. */
+  readonly previous: string | null;
   readonly json: boolean;
 }
 
@@ -44,6 +48,7 @@ export function parseCheckSettings(argv: readonly string[]): CheckSettingsResult
   let build: bigint | null = null;
   const trustCerts: string[] = [];
   let versionFile: string | null = null;
+  let previous: string | null = null;
   let json = false;
   let help = false;
   const fail = (message: string): CheckSettingsResult => ({ ok: false, message, json: json || argv.includes('--json') });
@@ -57,7 +62,7 @@ export function parseCheckSettings(argv: readonly string[]): CheckSettingsResult
       else help = true;
       continue;
     }
-    if (name === '--build' || name === '--trust-cert' || name === '--version-file') {
+    if (name === '--build' || name === '--trust-cert' || name === '--version-file' || name === '--previous') {
       let value: string;
       if (name !== given) value = given.slice(equals + 1);
       else {
@@ -71,6 +76,9 @@ export function parseCheckSettings(argv: readonly string[]): CheckSettingsResult
       else if (name === '--version-file') {
         if (versionFile !== null) return fail('--version-file is given more than once');
         versionFile = path.resolve(value);
+      } else if (name === '--previous') {
+        if (previous !== null) return fail('--previous is given more than once');
+        previous = path.resolve(value);
       } else if (build !== null) return fail('--build is given more than once');
       else {
         const whole = /^[+-]?\d+$/.test(value) ? BigInt(value) : null;
@@ -89,5 +97,5 @@ export function parseCheckSettings(argv: readonly string[]): CheckSettingsResult
   }
   if (help) return { ok: true, help: true };
   if (host === null) return fail('no service host: give HOST or HOST:PORT');
-  return { ok: true, help: false, settings: { serviceHost: host, build, trustCerts, versionFile, json } };
+  return { ok: true, help: false, settings: { serviceHost: host, build, trustCerts, versionFile, previous, json } };
 }

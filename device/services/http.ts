@@ -27,6 +27,8 @@ const CERTIFICATE_ERRORS: ReadonlySet<string> = new Set([
 export interface Hop {
   readonly url: string;
   readonly status: number;
+  /** The response's headers, names in lower case, a repeated one joined with ", ". */
+  readonly headers: Readonly<Record<string, string>>;
 }
 
 /** Told of every response of an exchange, each redirect and the final one, as it arrives. */
@@ -154,7 +156,7 @@ export class DeviceHttpClient implements HttpClient {
     let target = parseTarget(url);
     for (let redirects = 0; ; redirects += 1) {
       const response = await this.send(target, exchange);
-      onHop?.({ url: target.href, status: response.statusCode ?? 0 });
+      onHop?.({ url: target.href, status: response.statusCode ?? 0, headers: headersOf(response) });
       const location = headerText(response.headers.location);
       if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || location === null) return response;
       response.destroy();
@@ -250,6 +252,14 @@ function parseTarget(text: string): URL {
   const url = parseAddress(text);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`unsupported address scheme: ${url.protocol}`);
   return url;
+}
+
+function headersOf(response: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(response.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
 }
 
 function headerText(value: string | string[] | undefined): string | null {

@@ -77,7 +77,7 @@ describe('the configuration schema', () => {
     }
     // And the service check, reading through the same readers, finds nothing amiss but the keys the app ignores
     // (which the schema allows: a later build of the app may read them).
-    const findings = configurationFindings({ ok: true, status: 200, contentType: 'application/json', body: new TextEncoder().encode(JSON.stringify(document)), ms: 1 }, HOST);
+    const findings = configurationFindings({ ok: true, status: 200, contentType: 'application/json', body: new TextEncoder().encode(JSON.stringify(document)), ms: 1, hops: [] }, HOST);
     const amiss = findings.filter((finding) => finding.mark !== '✔' && finding.subject !== 'ignored keys' && !finding.text.includes('" ignored: '));
     expect(amiss).toEqual([]);
   });
@@ -119,7 +119,7 @@ describe('the configuration schema', () => {
       { reminders: [{ ...valid, id: 2 ** 31 }] },
       (d) => {
         // The list takes it; the notification service refuses it, so nothing is scheduled, as the check says.
-        const findings = configurationFindings({ ok: true, status: 200, contentType: null, body: new TextEncoder().encode(JSON.stringify(d)), ms: 1 }, HOST);
+        const findings = configurationFindings({ ok: true, status: 200, contentType: null, body: new TextEncoder().encode(JSON.stringify(d)), ms: 1, hops: [] }, HOST);
         expect(findings).toContainEqual(expect.objectContaining({ mark: '✘', subject: 'entry 1', text: expect.stringContaining('the notification service refuses it') as unknown }));
       },
     ],

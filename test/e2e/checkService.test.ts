@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,7 +12,7 @@ import type { Finding, Mark, Section } from '../../device/checkService/findings'
 import { exitStatus } from '../../device/checkService/report';
 import { DeviceHttpClient } from '../../device/services/http';
 import { startKavuna, type Kavuna, type KavunaState } from '../support/kavuna';
-import { html, json, routes, startHttpsServer, type Handler, type TestServer } from '../support/servers';
+import { html, json, routes, startHttpsServer, startPlainServer, type Handler, type PlainServer, type TestServer } from '../support/servers';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const CHECK_FAILED = 'Не удалось проверить обновления. Проверь интернет.';
@@ -135,7 +135,8 @@ describe('the service check against a loopback service with one fault at a time'
     expect(exitStatus(result.findings)).toBe(0);
   });
 
-  type Case = readonly [name: string, setup: () => void, section: Section, mark: Mark, subject: string, text: RegExp | string];
+  /** The one fault's finding; `also` names other subjects the same fault brings up besides. */
+  type Case = readonly [name: string, setup: () => void, section: Section, mark: Mark, subject: string, text: RegExp | string, also?: readonly string[]];
   const cases: readonly Case[] = [
     [
       'an http:// fallback',
@@ -188,7 +189,60 @@ describe('the service check against a loopback service with one fault at a time'
     [
       'a package behind 5 redirects',
       () => (table['/lexorin/version'] = json({ ...goodVersion, apk_url: server.origin + redirectChain(table, 5) })),
-      'package', '✔', 'address', /\/r\/0 \(after 5 redirects of at most 5\)$/,
+      'package', '!', 'redirects', /^5 of at most 5: this works, but one more hop on the way .* and the download fails \("Ошибка обновления: too many redirects \(more than 5\)"\)$/,
+    ],
+    [
+      'a configuration behind 4 redirects',
+      () => {
+        table['/c/0'] = json(goodConfig);
+        for (let hop = 1; hop <= 3; hop += 1) table[`/c/${hop}`] = redirect(`/c/${hop - 1}`);
+        table['/lexorin/appconfig'] = redirect('/c/3');
+      },
+      'configuration', '!', 'redirects', /^4 of at most 5: .* and the app keeps its previous cache$/,
+    ],
+    [
+      'a fallback "https://"',
+      () => (table['/lexorin/appconfig'] = json({ ...goodConfig, web_fallbacks: ['https://'] })),
+      'configuration', '✘', 'candidate 2', '"https://": not an address the app can load (no host): the app takes it as a failed load and shows the offline screen',
+    ],
+    [
+      'a fallback with a blank in its host',
+      () => (table['/lexorin/appconfig'] = json({ ...goodConfig, web_fallbacks: ['https://mirror .example.test/app'] })),
+      'configuration', '✘', 'candidate 2', '"https://mirror .example.test/app": not an address the app can load (a blank in the host)',
+    ],
+    [
+      'a fallback with a fragment',
+      () => (table['/lexorin/appconfig'] = json({ ...goodConfig, web_fallbacks: [`${server.origin}/app#m`] })),
+      'configuration', '!', 'candidate 2', /\/app#m: has a fragment, so the app's "\?d=…&c=…" comes after the "#" and never reaches the server/,
+    ],
+    [
+      'two reminders with one id',
+      () => (table['/lexorin/appconfig'] = json({ ...goodConfig, reminders: [{ id: 7, hour: 9, text: 'a' }, { id: 7, hour: 21, text: 'b' }] })),
+      'configuration', '!', 'entry 2', 'the same id as entry 1: the notification service keeps only the later one',
+    ],
+    [
+      'a configuration with nothing the app reads',
+      () => (table['/lexorin/appconfig'] = json({ webUrl: `${server.origin}/app` })),
+      'configuration', '!', 'body', 'but it holds nothing the app reads', ['ignored keys'],
+    ],
+    [
+      'a configuration of 100 KiB',
+      () => (table['/lexorin/appconfig'] = json({ ...goodConfig, offline_text: `Сервер молчит.${' '.repeat(100 * 1024)}.` })),
+      'configuration', '!', 'size', /^100(\.\d)? KiB, over the 64 KiB a document of the app should stay within: /,
+    ],
+    [
+      'a build above the highest versionCode',
+      () => (table['/lexorin/version'] = json({ ...goodVersion, build: 2_100_000_001 })),
+      'version', '✘', 'build', 'no package can be this build: every start offers the update again',
+    ],
+    [
+      'a version document a CDN may keep for 4 hours',
+      () =>
+        (table['/lexorin/version'] = (_request, response) => {
+          response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'public, max-age=14400', etag: '"v43"', age: '30' });
+          response.end(JSON.stringify(goodVersion));
+        }),
+      'version', '!', 'caching', 'Cache-Control: public, max-age=14400, ETag: "v43", Age: 30: a cache on the way (a CDN) may hand this copy to every phone for 4 hours',
     ],
     [
       'a package behind 6 redirects',
@@ -212,15 +266,65 @@ describe('the service check against a loopback service with one fault at a time'
     ],
   ];
 
-  it.each(cases)('names %s', async (_name, setup, section, mark, subject, text) => {
+  it.for(cases)('names %s', async ([, setup, section, mark, subject, text, also = []]) => {
     reset();
     setup();
     const result = await check();
     findingOf(result, section, mark, subject, text);
     // Only the one fault: everything else stays as meant (a page served as a package has a page's type, too).
     const others = result.findings.filter((finding) => finding.mark !== '✔' && !(finding.section === section && finding.subject === subject));
-    expect(others.map((finding) => finding.subject)).toEqual(subject === 'first bytes' ? ['content type'] : []);
+    expect(others.map((finding) => finding.subject)).toEqual(subject === 'first bytes' ? ['content type'] : also);
     expect(exitStatus(result.findings)).toBe(mark === '✘' ? 1 : 0);
+  });
+
+  describe('a document behind a redirect to plain http', () => {
+    let plain: PlainServer;
+    beforeAll(async () => {
+      // What the hop would reach serves good documents: only the hop itself is at fault.
+      plain = await startPlainServer(routes({ '/lexorin/appconfig': json(goodConfig), '/lexorin/version': json(goodVersion), '/pkg.apk': apk() }));
+    });
+    afterAll(async () => {
+      await plain.close();
+    });
+
+    it.each<[Section, string, string, string]>([
+      ['configuration', '/lexorin/appconfig', '/lexorin/appconfig', 'the app keeps its previous cache'],
+      ['version', '/lexorin/version', '/lexorin/version', 'every update check fails'],
+      ['package', '/pkg.apk', '/pkg.apk', 'the download fails ("Ошибка обновления: the redirect from'],
+    ])('fails the %s at the hop, which is never asked', async (section, path, target, consequence) => {
+      reset();
+      table[path] = redirect(`${plain.origin}${target}`);
+      const result = await check();
+      findingOf(result, section, '✘', 'redirect 1', `302 from ${server.origin}${path} to ${plain.origin}${target}: leaves https, so the app never asks for it, and ${consequence}`);
+      // The refusal is the one fault of the run, said once.
+      expect(result.findings.filter((finding) => finding.mark !== '✔').map((finding) => finding.subject)).toEqual(['redirect 1']);
+      expect(plain.requests).toEqual([]);
+    });
+  });
+
+  it('lists every hop of a document, with the cache headers of the response it ends at', async () => {
+    reset();
+    table['/lexorin/version'] = redirect('/v/1');
+    table['/v/1'] = redirect('/v/0');
+    table['/v/0'] = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-cache', etag: '"43"' });
+      response.end(JSON.stringify(goodVersion));
+    };
+    const result = await check();
+    findingOf(result, 'version', '✔', 'redirect 1', `302 from ${server.origin}/lexorin/version to ${server.origin}/v/1`);
+    findingOf(result, 'version', '✔', 'redirect 2', `302 from ${server.origin}/v/1 to ${server.origin}/v/0`);
+    findingOf(result, 'version', '✔', 'caching', 'Cache-Control: no-cache, ETag: "43": a cache on the way asks the service every time');
+    expect(exitStatus(result.findings)).toBe(0);
+  });
+
+  it('names, given the configuration published before, the reminder ids the new one leaves firing', async () => {
+    reset();
+    const before = join(root, 'published-before.json');
+    await writeFile(before, JSON.stringify({ ...goodConfig, reminders: [{ id: 1001, hour: 9, text: 'Слова на утро' }, { id: 2002, hour: 21, text: 'Квиз' }] }));
+    const result = await runCli([server.host, '--trust-cert', server.cert.certFile, '--previous', before]);
+    expect(result.status).toBe(1);
+    expect(result.stdout).toMatch(/^ {2}✘ earlier ids +21:00 daily, id 2002, kind "morning": "Квиз", of .*published-before\.json, stays scheduled on every phone that had it/m);
+    expect(result.stdout).not.toMatch(/id 1001,.*stays scheduled/);
   });
 
   it('looks at the package only when an update would be offered, and reads no more of it than its first bytes', async () => {
@@ -294,6 +398,7 @@ describe('the service check against a loopback service with one fault at a time'
     ['a build that is no whole number', ['example.test', '--build', '4.2']],
     ['a certificate file that does not exist', ['example.test', '--trust-cert', join(tmpdir(), 'kavuna-no-such-dir', 'missing.pem')]],
     ['an unknown setting', ['example.test', '--verbose']],
+    ['an earlier configuration that is no JSON object', ['example.test', '--previous', join(ROOT, 'README.md')]],
   ])('exits with 2 for %s, with a line that says why', async (_name, args) => {
     const result = await runCli(args);
     expect(result.status).toBe(2);
@@ -339,7 +444,7 @@ describe('the app started against the same service does what the check said', ()
     table['/fallback'] = html('<h1>fallback</h1>');
     table['/lexorin/appconfig'] = json({
       web_url: `http://${server.host}/plain`,
-      web_fallbacks: [`${server.origin}/fallback`, `${server.origin}/fallback`],
+      web_fallbacks: ['https://', `${server.origin}/fallback`, `${server.origin}/fallback`],
       reminders: [{ id: 2001, hour: 24, kind: 'late', text: 'Полночь' }],
     });
     table['/lexorin/version'] = json({ build: '43', version: '1.5.0', apk_url: `${server.origin}/pkg.apk` });
@@ -372,10 +477,11 @@ describe('the app started against the same service does what the check said', ()
     }
   });
 
-  it('at the next start: the http:// address is never tried, the duplicate once, and the reminders are the built-in ones', async () => {
+  it('at the next start: the http:// address is never tried, "https://" is passed over, the duplicate tried once, and the reminders are the built-in ones', async () => {
     findingOf(result, 'configuration', '✘', 'dropped', `"web_url", "http://${server.host}/plain": not an https:// address, so never tried`);
-    findingOf(result, 'configuration', '!', 'dropped', 'listed already as candidate 1');
-    findingOf(result, 'configuration', '✔', 'candidate 1', `${server.origin}/fallback`);
+    findingOf(result, 'configuration', '✘', 'candidate 1', '"https://": not an address the app can load (no host): the app takes it as a failed load and goes on to candidate 2');
+    findingOf(result, 'configuration', '!', 'dropped', 'listed already as candidate 2');
+    findingOf(result, 'configuration', '✔', 'candidate 2', `${server.origin}/fallback`);
     findingOf(result, 'configuration', '✘', 'reminders', 'built-in list, because entry 1 has hour 24, outside 0 to 23');
     table['/lexorin/version'] = json({ build: 43, version: '1.5.0', apk_url: server.origin + redirectChain(table, 6) });
     const sixRedirects = await checkService({
@@ -406,6 +512,59 @@ describe('the app started against the same service does what the check said', ()
       expect(server.requests.filter((request) => request.url === '/r/0')).toEqual([]);
     } finally {
       await app.stop();
+    }
+  });
+});
+
+describe('reminder ids the app keeps from an earlier configuration, on the device and in the check', () => {
+  let server: TestServer;
+  const table: Record<string, Handler> = {};
+  const earlier = { reminders: [{ id: 2001, hour: 9, kind: 'morning', text: 'Утро' }, { id: 2002, hour: 21, kind: 'evening', text: 'Квиз' }] };
+
+  beforeAll(async () => {
+    server = await startHttpsServer(join(root, 'earlier-cert'), routes(table));
+    table['/app'] = html('<h1>app</h1>');
+    // The configuration now published drops 2002.
+    table['/lexorin/appconfig'] = json({ reminders: [{ id: 2001, hour: 9, kind: 'morning', text: 'Утро' }] });
+    table['/lexorin/version'] = json({ build: 42 });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('the id the check names keeps firing after the new configuration takes effect, even with reminders switched off', async () => {
+    const before = join(root, 'earlier.json');
+    await writeFile(before, JSON.stringify(earlier));
+    const checked = await runCli([server.host, '--trust-cert', server.cert.certFile, '--previous', before, '--json']);
+    const findings = checked.stdout.trimEnd().split('\n').map((line) => JSON.parse(line) as Partial<Finding>);
+    expect(findings.filter((finding) => finding.subject === 'earlier ids').map((finding) => [finding.mark, finding.text?.slice(0, 40)])).toEqual([
+      ['✘', '21:00 daily, id 2002, kind "evening": "К'],
+    ]);
+    expect(checked.status).toBe(1);
+
+    // A phone that ran on the earlier configuration: its cache holds it, and its first start here schedules from it.
+    const dataDir = join(root, 'earlier-device');
+    await mkdir(join(dataDir, 'support'), { recursive: true });
+    await writeFile(join(dataDir, 'support', 'appconfig.json'), JSON.stringify(earlier));
+    const start = (): Promise<Kavuna> => startKavuna({ dataDir, args: ['--service-host', server.host, '--trust-cert', server.cert.certFile] });
+    const ids = async (app: Kavuna): Promise<number[]> => ((await app.command('notifications')) as { id: number }[]).map((listed) => listed.id).sort();
+    const first = await start();
+    try {
+      await expect.poll(() => ids(first), { timeout: 20_000 }).toEqual([2001, 2002]);
+      // This run's refresh caches the configuration now published, for the next start.
+      await expect.poll(async () => (await readFile(join(dataDir, 'support', 'appconfig.json'), 'utf8')).includes('2002'), { timeout: 15_000 }).toBe(false);
+    } finally {
+      await first.stop();
+    }
+    const second = await start();
+    try {
+      await second.waitForState((s) => s.face === 'web' && !s.spinner);
+      await expect.poll(() => ids(second), { timeout: 20_000 }).toEqual([2001, 2002]);
+      await second.command(`js LXNative.postMessage('daily:off')`);
+      await second.waitForState((s) => s.notices.includes('Напоминания выключены'));
+      expect(await ids(second)).toEqual([2002]);
+    } finally {
+      await second.stop();
     }
   });
 });
