@@ -11,6 +11,7 @@ const { spawnSync } = require('node:child_process');
 const { existsSync, readdirSync, readFileSync } = require('node:fs');
 const path = require('node:path');
 const { fromJdk } = require('./androidStubs');
+const { NO_ABSTRACT_MEMBERS } = require('./androidSignatures');
 const { guardLevelAt } = require('./sdkGuards');
 
 /**
@@ -19,8 +20,11 @@ const { guardLevelAt } = require('./sdkGuards');
  * @typedef {import('./androidStubs').JType} JType
  * @typedef {import('./androidStubs').RealSignature} RealSignature
  * @typedef {{ name: string, descriptor: string, isStatic: boolean, isPrivate: boolean,
- *   uses: { kind: 'method' | 'field', owner: string, name: string, descriptor: string, line: number }[] }} CompiledMethod
- * @typedef {{ name: string, superName: string | null, interfaces: string[], source: string | null, methods: CompiledMethod[] }} CompiledClass
+ *   uses: { kind: 'method' | 'field', owner: string, name: string, descriptor: string, line: number, lastInt: number | null }[] }} CompiledMethod
+ * `lastInt` is what is known of the int pushed just before the use (for a call, its last argument): the bits it
+ * surely has, from constants and `|`; null where no int was pushed.
+ * @typedef {{ name: string, superName: string | null, interfaces: string[], source: string | null, isAbstract: boolean,
+ *   methods: CompiledMethod[] }} CompiledClass
  * `name`s are binary names with dots (`com.kavuna.MainActivity`, `android.app.Notification$Builder`).
  */
 
@@ -63,6 +67,10 @@ function parseJavap(listing) {
   let pending = [];
   /** @type {[number, number][]} */
   let lines = [];
+  /** The bits that the int on top of the stack surely has, where the instructions before pushed one. @type {number | null} */
+  let lastInt = null;
+  /** @type {number[]} */
+  let ints = [];
   const finishMethod = () => {
     if (method === null) return;
     const sorted = [...lines].sort((a, b) => a[0] - b[0]);
@@ -89,7 +97,7 @@ function parseJavap(listing) {
       const isInterface = /\binterface\b/.test(raw.slice(0, raw.indexOf(header[1])));
       const extended = header[2] ? strip(header[2]) : [];
       current = {
-        name: header[1], source,
+        name: header[1], source, isAbstract: isInterface || /\babstract\b/.test(raw.slice(0, raw.indexOf(header[1]))),
         superName: isInterface ? null : (extended[0] ?? 'java.lang.Object'),
         interfaces: [...(isInterface ? extended : []), ...(header[3] ? strip(header[3]) : [])],
         methods: [],
@@ -119,8 +127,23 @@ function parseJavap(listing) {
     if (use) {
       pending.push({
         pc: Number(use[1]),
-        use: { kind: use[2] === 'Field' ? 'field' : 'method', owner: use[3].replace(/\//g, '.'), name: use[4].replace(/"/g, ''), descriptor: use[5], line: 0 },
+        use: { kind: use[2] === 'Field' ? 'field' : 'method', owner: use[3].replace(/\//g, '.'), name: use[4].replace(/"/g, ''), descriptor: use[5], line: 0, lastInt: lastInt },
       });
+      lastInt = null;
+      ints = [];
+      continue;
+    }
+    const instruction = /^\s+\d+: (\w+)(.*)$/.exec(raw);
+    if (instruction) {
+      // The bits an int expression surely has: a constant's own, none of a local's, the union under `|`.
+      const [opcode, operands] = [instruction[1], instruction[2]];
+      const constant = intPushed(opcode, operands);
+      if (constant !== null) ints.push(constant);
+      else if (/^iload/.test(opcode)) ints.push(0);
+      // eslint-disable-next-line no-bitwise -- int flags are bit sets
+      else if (opcode === 'ior' && ints.length >= 2) ints.push((ints.pop() ?? 0) | (ints.pop() ?? 0));
+      else ints = [];
+      lastInt = ints.length > 0 ? ints[ints.length - 1] : null;
       continue;
     }
     const line = /^\s+line (\d+): (\d+)$/.exec(raw);
@@ -128,6 +151,22 @@ function parseJavap(listing) {
   }
   finishMethod();
   return classes;
+}
+
+/**
+ * The int constant an instruction pushes (`iconst_2`, `bipush 8`, `sipush 1000`, `ldc #7 // int 67108864`), or null.
+ * @param {string} opcode @param {string} operands
+ */
+function intPushed(opcode, operands) {
+  if (opcode === 'iconst_m1') return -1;
+  const small = /^iconst_(\d)$/.exec(opcode);
+  if (small) return Number(small[1]);
+  if (opcode === 'bipush' || opcode === 'sipush') return Number(operands.trim());
+  if (opcode === 'ldc' || opcode === 'ldc_w') {
+    const constant = /\/\/ int (-?\d+)/.exec(operands);
+    return constant ? Number(constant[1]) : null;
+  }
+  return null;
 }
 
 /**
@@ -227,7 +266,8 @@ function arity(descriptor) {
  * @param {{ javap: string, cwd: string, classes: Map<string, ClassDecl>, table: Map<string, RealSignature[]>,
  *   minSdk: number, compiled: string[], libraries: string[],
  *   sourceOf: (binaryName: string, file: string) => string | null }} options
- * @returns {{ report: string[], problems: { file: string, line: number, text: string }[] }}
+ * @returns {{ report: string[], problems: { file: string, line: number, text: string }[], platformTypes: string[] }}
+ *   `platformTypes` are the members used whose reference result has no stated nullness
  */
 function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries, sourceOf }) {
   const read = (/** @type {string[]} */ files) => {
@@ -259,8 +299,9 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
       const next = /** @type {string} */ (queue.shift());
       if (seen.has(next)) continue;
       seen.add(next);
-      // The JDK's own classes are the real ones: nothing of them needs confirming.
-      if (fromJdk(dottedName(next))) return null;
+      // The JDK's own classes are compiled against as they are: only Android's declarations of them (which hold
+      // their API levels) are read, for the NewApi check.
+      if (fromJdk(dottedName(next)) && !classes.has(dottedName(next))) return null;
       const decl = classes.get(dottedName(next));
       if (decl) {
         const candidates = kind === 'field'
@@ -283,6 +324,32 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
     return null;
   };
 
+  /** The Android classes the table gives abstract members of. */
+  const abstractOwners = new Set([...table.values()].flat().filter((entry) => entry.modifiers.includes('abstract')).map((entry) => entry.owner));
+  for (const name of NO_ABSTRACT_MEMBERS) abstractOwners.add(name);
+  /**
+   * The abstract Android classes whose abstract members a compiled class must implement itself: those above it
+   * before the first concrete class (which implements them), walking up through our classes and the libraries'.
+   * @param {CompiledClass} start
+   */
+  const abstractAncestors = (start) => {
+    /** @type {string[]} */
+    const found = [];
+    let next = start.superName;
+    const seen = new Set();
+    while (next !== null && !seen.has(next) && !fromJdk(dottedName(next))) {
+      seen.add(next);
+      const decl = classes.get(dottedName(next));
+      const compiledClass = hierarchy.get(next);
+      if (decl) {
+        if (!(decl.isAbstract && decl.kind === 'class')) break;
+        found.push(decl.name);
+        next = decl.superclass?.kind === 'ref' ? binaryName(classes, decl.superclass.name) : null;
+      } else if (compiledClass && compiledClass.isAbstract) next = compiledClass.superName;
+      else break;
+    }
+    return found;
+  };
   /** @type {{ file: string, line: number, text: string }[]} */
   const problems = [];
   /** @type {Set<string>} */
@@ -295,6 +362,8 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
   };
   let uses = 0;
   let newApi = 0;
+  /** @type {Set<string>} */
+  const platformTypes = new Set();
   /** @type {string[]} */
   const guardedCalls = [];
   let checked = 0;
@@ -304,13 +373,21 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
     if (file === null) continue;
     checked += 1;
     const where = (/** @type {number} */ line) => ({ file, line });
+    // The declarations do not say which members are abstract: a concrete class of ours under an abstract Android
+    // class is checked against the table's abstract members of it (its stub declares them), so there must be some.
+    if (!compiledClass.isAbstract) {
+      const unlisted = abstractAncestors(compiledClass).filter((name) => !abstractOwners.has(name));
+      for (const name of unlisted) {
+        problems.push({ ...where(firstLine(compiledClass.methods[0] ?? { uses: [] })), text: `${compiledClass.name} extends ${name}, which is abstract: give its abstract members in mobile/scripts/androidSignatures.js (\`${name}: abstract …\`), so that the stub declares them` });
+      }
+    }
     for (const method of compiledClass.methods) {
       // An override of an Android method: the parameter types it declares must be the real ones.
       if (!method.isStatic && !method.isPrivate && method.name !== '<init>' && !method.name.startsWith('field:')) {
         const parents = [compiledClass.superName, ...compiledClass.interfaces].filter((value) => value !== null);
         for (const parent of parents) {
           const found = resolve(parent, method.name, 'method', method.descriptor);
-          if (found && 'params' in found.member && [found.member.returns, ...found.member.params.map((param) => param.type)].some(hasNumber)) {
+          if (found && !fromJdk(found.decl.name) && 'params' in found.member && [found.member.returns, ...found.member.params.map((param) => param.type)].some(hasNumber)) {
             const entries = table.get(`${found.decl.name}#${method.name}`) ?? [];
             if (!entries.some((entry) => descriptorOf(entry, classes) === method.descriptor)) {
               problems.push({ ...where(firstLine(method)), text: `${compiledClass.name}.${method.name}${method.descriptor} overrides ${found.decl.name}.${method.name}, whose declaration has a number: add its real signature to mobile/scripts/androidSignatures.js` });
@@ -327,14 +404,29 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
         // Constructors are under the class's simple name in the table, as Java writes them.
         const key = `${decl.name}#${use.name === '<init>' ? decl.name.slice(decl.name.lastIndexOf('.') + 1) : use.name}`;
         const typesOf = 'params' in member ? [member.returns, ...member.params.map((param) => param.type)] : [member.type];
-        if (typesOf.some(hasNumber) && !('value' in member && member.value !== null)) {
-          const entries = (table.get(key) ?? []).filter((entry) => (entry.params === null) === (use.kind === 'field'));
-          if (!entries.some((entry) => descriptorOf(entry, classes) === use.descriptor)) {
+        const entries = (table.get(key) ?? []).filter((entry) => (entry.params === null) === (use.kind === 'field'));
+        const entry = entries.find((candidate) => descriptorOf(candidate, classes) === use.descriptor);
+        if (use.kind === 'method' && decl.name === 'android.app.PendingIntent' && PENDING_INTENT_FACTORIES.has(use.name)) {
+          const flags = use.lastInt;
+          // eslint-disable-next-line no-bitwise -- the flags are a bit set
+          if (flags === null || (flags & (FLAG_IMMUTABLE | FLAG_MUTABLE)) === 0) {
+            problems.push({ ...where(use.line), text: `UnspecifiedImmutableFlag: PendingIntent.${use.name}'s flags hold neither FLAG_IMMUTABLE nor FLAG_MUTABLE here (a release build's Lint stops on it; from Android 12 at targetSdk 31 or more the call throws)` });
+          }
+        }
+        // A reference result whose nullness neither the declarations nor the table state is a platform type to
+        // Kotlin: listed, since null-safety is not checked there.
+        const result = 'params' in member ? member.returns : member.type;
+        if (!fromJdk(decl.name) && (result.kind === 'ref' || result.kind === 'array' || result.kind === 'var')
+          && !('returnsNullable' in member && member.returnsNullable) && (entry === undefined || entry.returnsNullness === null)) {
+          platformTypes.add(`${decl.name}.${use.name === '<init>' ? decl.name.split('.').pop() : use.name}${use.descriptor}`);
+        }
+        if (!fromJdk(decl.name) && typesOf.some(hasNumber) && !('value' in member && member.value !== null)) {
+          if (entry === undefined) {
             problems.push({ ...where(use.line), text: `${decl.name}.${use.name} ${use.descriptor}: its declaration has a number; add its real signature to mobile/scripts/androidSignatures.js` });
           } else confirmed.add(`${key}${use.descriptor}`);
         }
         const level = Math.max(member.since > 1 ? member.since : decl.since, 1);
-        if (level > minSdk) {
+        if (level > minSdk && !BACKPORTED.has(`${decl.name}.${use.name}`)) {
           const guarded = guardLevelAt(sourceText(file), use.line, classes);
           if (guarded >= level) guardedCalls.push(`  ${decl.name}.${use.name === '<init>' ? decl.name.split('.').pop() : use.name} (API ${level}) at ${path.basename(file)}:${use.line}, under a check of ${guarded}`);
           if (guarded < level) {
@@ -347,9 +439,25 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
   }
   return {
     report: [`the compiled classes: ${checked} classes, ${uses} uses of Android and androidx members, ${confirmed.size} signatures with numbers confirmed by the table, ${guardedCalls.length} use(s) of APIs newer than minSdk ${minSdk}, each under its check, and ${newApi} outside one`, ...[...new Set(guardedCalls)]],
-    problems,
+    problems, platformTypes: [...platformTypes].sort(),
   };
 }
+
+/**
+ * Members of java.* newer than minSdk that D8 rewrites into code of its own at any minSdk (its backported methods),
+ * as Lint knows: their calls need no check.
+ */
+const BACKPORTED = new Set([
+  'java.util.List.of', 'java.util.Set.of', 'java.util.Map.of', 'java.util.Map.entry', 'java.util.Map.ofEntries',
+  'java.util.List.copyOf', 'java.util.Set.copyOf', 'java.util.Map.copyOf',
+  'java.util.Objects.requireNonNullElse', 'java.util.Objects.requireNonNullElseGet',
+]);
+
+/** The factories of PendingIntent whose last argument is its flags. */
+const PENDING_INTENT_FACTORIES = new Set(['getActivity', 'getActivities', 'getBroadcast', 'getService', 'getForegroundService']);
+/** PendingIntent.FLAG_IMMUTABLE and FLAG_MUTABLE, as android.jar defines them. */
+const FLAG_IMMUTABLE = 0x04000000;
+const FLAG_MUTABLE = 0x02000000;
 
 /** @param {CompiledMethod} method */
 function firstLine(method) {

@@ -185,8 +185,10 @@ function compileAndroid(mobile, { say, codegen }) {
   const ts = require(path.join(modules, 'typescript'));
   const started = Date.now();
   const declarations = stubs.readAndroidDeclarations(mobile, ts);
+  // The annotations the stubs write nullness with, which Kotlin reads as android.jar's own, and androidx's, which
+  // the stand-ins of androidx write it with.
   /** @type {Set<string>} */
-  const roots = new Set();
+  const roots = new Set(['android.annotation.Nullable', 'android.annotation.NonNull', 'androidx.annotation.Nullable', 'androidx.annotation.NonNull']);
   for (const file of [...appFiles, ...webviewFiles, ...reactFiles, ...standinFiles, ...codegenFiles]) {
     for (const name of namesIn(readFileSync(file, 'utf8'))) {
       const found = classNamed(declarations.classes, name);
@@ -341,6 +343,10 @@ function compileAndroid(mobile, { say, codegen }) {
     },
   });
   for (const line of check.report) step(line);
+  const platformList = path.join(work, 'platform-types.txt');
+  writeFileSync(platformList, `${check.platformTypes.join('\n')}\n`);
+  step(`${check.platformTypes.length} member(s) used whose reference result has no nullness in the declarations or the table, platform types to Kotlin (${shown(platformList)}):`);
+  for (const member of check.platformTypes) step(`  ${member}`);
   for (const problem of check.problems) process.stderr.write(`${shown(problem.file)}:${problem.line}: error: ${problem.text}\n`);
   if (check.problems.length > 0) return fail(`${check.problems.length} finding(s) in the compiled classes (see above)`);
   return 0;

@@ -1,9 +1,13 @@
 // @ts-check
 /**
- * The real Java signatures of the Android members the app and the web view library use whose declarations say only
- * `number` (or erase a generic method's type variables): `owner: returns name(params)`, or `owner: type NAME` for a
- * field, in the Android API's own terms. The stubs take each member's numeric types from here, and the compile step
- * requires an entry for every such member that the compiled code calls or overrides.
+ * The real Java signatures of the Android members the app and the web view library use where the declarations lose
+ * part of the type: `number` for every numeric type (and erased type variables of generic methods), `string` for a
+ * CharSequence too, and no `abstract` on members. `owner: returns name(params)`, or `owner: type NAME` for a field,
+ * in the Android API's own terms, as the API reference gives each member; `abstract` marks an abstract member,
+ * `@Nullable`/`@NonNull` a nullness the declarations do not state (an entry with one must name its source, see
+ * androidStubs.js). The stubs take each member's types from here, and the compile step requires an entry for every
+ * member with a number in its signature that the compiled code calls or overrides, and one `abstract` entry for
+ * every abstract Android class the app's concrete classes extend.
  */
 const SIGNATURES = [
   'android.app.Activity: <T extends android.view.View> T findViewById(int)',
@@ -16,6 +20,13 @@ const SIGNATURES = [
   'android.app.NotificationChannel: void NotificationChannel(java.lang.String, java.lang.CharSequence, int)',
   'android.app.PendingIntent: android.app.PendingIntent getActivity(android.content.Context, int, android.content.Intent, int)',
   'android.app.PendingIntent: android.app.PendingIntent getBroadcast(android.content.Context, int, android.content.Intent, int)',
+  'android.content.BroadcastReceiver: abstract void onReceive(android.content.Context, android.content.Intent)',
+  'android.content.ContentProvider: abstract boolean onCreate()',
+  'android.content.ContentProvider: abstract android.database.Cursor query(android.net.Uri, java.lang.String[], java.lang.String, java.lang.String[], java.lang.String)',
+  'android.content.ContentProvider: abstract java.lang.String getType(android.net.Uri)',
+  'android.content.ContentProvider: abstract android.net.Uri insert(android.net.Uri, android.content.ContentValues)',
+  'android.content.ContentProvider: abstract int delete(android.net.Uri, java.lang.String, java.lang.String[])',
+  'android.content.ContentProvider: abstract int update(android.net.Uri, android.content.ContentValues, java.lang.String, java.lang.String[])',
   'android.content.ClipData: android.content.ClipData.Item getItemAt(int)',
   'android.content.ClipData: int getItemCount()',
   'android.content.Context: android.content.SharedPreferences getSharedPreferences(java.lang.String, int)',
@@ -25,6 +36,7 @@ const SIGNATURES = [
   'android.content.Intent: int getIntExtra(java.lang.String, int)',
   'android.content.SharedPreferences: java.util.Map<java.lang.String, ?> getAll()',
   'android.content.pm.PackageItemInfo: int icon',
+  'android.content.pm.PackageItemInfo: java.lang.CharSequence loadLabel(android.content.pm.PackageManager)',
   'android.content.pm.PackageManager: android.content.pm.PackageInfo getPackageInfo(java.lang.String, int) throws android.content.pm.PackageManager.NameNotFoundException',
   'android.content.res.Resources: int getIdentifier(java.lang.String, java.lang.String, java.lang.String)',
   'android.graphics.Bitmap: android.graphics.Bitmap createBitmap(int, int, android.graphics.Bitmap.Config)',
@@ -55,6 +67,8 @@ const SIGNATURES = [
   'android.view.MotionEvent: float getRawX()',
   'android.view.MotionEvent: float getRawY()',
   'android.view.MotionEvent: int getActionMasked()',
+  'android.view.View: android.view.ActionMode startActionMode(android.view.ActionMode.Callback, int)',
+  'android.view.View: float getElevation()',
   'android.view.View: int getId()',
   'android.view.View: int getSystemUiVisibility()',
   'android.view.View: protected void onScrollChanged(int, int, int, int)',
@@ -62,6 +76,9 @@ const SIGNATURES = [
   'android.view.View: void setAlpha(float)',
   'android.view.View: void setBackgroundColor(int)',
   'android.view.View: void setCameraDistance(float)',
+  'android.view.View: java.lang.CharSequence getContentDescription()',
+  'android.view.View: void setContentDescription(java.lang.CharSequence)',
+  'android.view.View: void setElevation(float)',
   'android.view.View: void setPadding(int, int, int, int)',
   'android.view.View: void setRotation(float)',
   'android.view.View: void setRotationX(float)',
@@ -98,6 +115,8 @@ const SIGNATURES = [
   'android.webkit.WebViewClient: void onReceivedError(android.webkit.WebView, int, java.lang.String, java.lang.String)',
   'android.widget.FrameLayout.LayoutParams: void LayoutParams(int, int, int)',
   'android.widget.Toast: android.widget.Toast makeText(android.content.Context, java.lang.CharSequence, int)',
+  'androidx.core.app.NotificationCompat.Builder: androidx.core.app.NotificationCompat.Builder setContentText(java.lang.CharSequence)',
+  'androidx.core.app.NotificationCompat.Builder: androidx.core.app.NotificationCompat.Builder setContentTitle(java.lang.CharSequence)',
   'androidx.core.app.NotificationCompat.Builder: androidx.core.app.NotificationCompat.Builder setDefaults(int)',
   'androidx.core.app.NotificationCompat.Builder: androidx.core.app.NotificationCompat.Builder setPriority(int)',
   'androidx.core.app.NotificationCompat.Builder: androidx.core.app.NotificationCompat.Builder setSmallIcon(int)',
@@ -113,4 +132,11 @@ const SIGNATURES = [
   'org.json.JSONObject: void JSONObject(java.lang.String) throws org.json.JSONException',
 ];
 
-module.exports = { SIGNATURES };
+/**
+ * Abstract Android classes that declare no abstract member of their own (what a subclass must implement comes from
+ * the interfaces they implement, which the stubs declare): `ActionMode.Callback2` is `ActionMode.Callback` with a
+ * default `onGetContentRect`.
+ */
+const NO_ABSTRACT_MEMBERS = ['android.view.ActionMode.Callback2'];
+
+module.exports = { NO_ABSTRACT_MEMBERS, SIGNATURES };

@@ -25,9 +25,11 @@ const path = require('node:path');
  * `number` is a numeric type the declarations do not name; `ref` names are dotted (nested classes too); a `raw`
  * reference had type arguments that the declarations erased.
  *
- * @typedef {{ name: string, type: JType }} Param
+ * @typedef {{ name: string, type: JType, nullable?: boolean }} Param
  * @typedef {{ name: string, isStatic: boolean, since: number, deprecated: boolean, typeParams: string[],
- *   params: Param[], returns: JType }} Method
+ *   params: Param[], returns: JType, returnsNullable?: boolean }} Method
+ * `nullable` is what the declarations say of a reference (`string | null`: android.jar's own `@Nullable`); they
+ * never say non-null, so a reference without it is of unknown nullness unless the table says.
  * @typedef {{ name: string, isStatic: boolean, since: number, type: JType,
  *   value: { kind: 'int' | 'long' | 'double' | 'string' | 'boolean', text: string } | null }} Field
  * @typedef {{ name: string, pkg: string, outer: string | null, kind: 'class' | 'interface' | 'enum',
@@ -114,11 +116,16 @@ function parseDeclarations(ts, text, source, classes) {
     }
   };
 
+  /** Whether a declared type is `… | null`. @param {import('typescript').TypeNode | undefined} node */
+  const orNull = (node) => node !== undefined && ts.isUnionTypeNode(node)
+    && node.types.some((part) => ts.isLiteralTypeNode(part) && part.literal.kind === ts.SyntaxKind.NullKeyword);
+
   /** @param {import('typescript').SignatureDeclarationBase} node @param {Set<string>} vars */
   const paramsOf = (node, vars) =>
     node.parameters.map((param) => ({
       name: param.name.getText(file),
       type: param.type === undefined ? /** @type {JType} */ ({ kind: 'ref', name: 'java.lang.Object', args: [] }) : typeOf(param.type, vars, false),
+      ...(orNull(param.type) ? { nullable: true } : {}),
     }));
 
   /** @param {import('typescript').ClassDeclaration} node @param {string} pkg @param {string | null} outer */
@@ -177,6 +184,7 @@ function parseDeclarations(ts, text, source, classes) {
           typeParams: (member.typeParameters ?? []).map((param) => param.name.text),
           params: paramsOf(member, methodVars),
           returns: member.type === undefined ? { kind: 'primitive', name: 'void' } : typeOf(member.type, methodVars, false),
+          ...(orNull(member.type) ? { returnsNullable: true } : {}),
         });
       } else if (ts.isPropertyDeclaration(member)) {
         const fieldName = member.name.getText(file);
@@ -231,25 +239,33 @@ function parseDeclarations(ts, text, source, classes) {
 /**
  * One real Java signature from the table: `android.app.AlarmManager: void set(int, long, android.app.PendingIntent)`,
  * `android.app.Activity: <T extends android.view.View> T findViewById(int)`, a field
- * (`android.os.Build.VERSION: int SDK_INT`), with `protected` before and `throws …` after where Java has them.
+ * (`android.os.Build.VERSION: int SDK_INT`), with `protected`, `abstract` and `final` before and `throws …` after
+ * where Java has them, and `@Nullable` or `@NonNull` before the result's type and a parameter's as the API's
+ * signature files write them (`android.content.Intent: @Nullable java.lang.String getStringExtra(@NonNull java.lang.String)`).
  * The owner's own type variables may be used (`android.util.SparseArray: E get(int)`).
- * @typedef {{ owner: string, access: 'public' | 'protected', typeParams: string[], bounds: Map<string, JType>,
- *   returns: JType, name: string, params: JType[] | null, throws: string[], text: string }} RealSignature
- * `params` is null for a field; `typeParams` are Java text (`T extends android.view.View`).
+ * @typedef {'nullable' | 'nonnull' | null} Nullness
+ * @typedef {{ owner: string, access: 'public' | 'protected', modifiers: ('abstract' | 'final')[], typeParams: string[],
+ *   bounds: Map<string, JType>, returns: JType, returnsNullness: Nullness, name: string, params: JType[] | null,
+ *   paramsNullness: Nullness[], throws: string[], text: string, source: string }} RealSignature
+ * `params` is null for a field; `typeParams` are Java text (`T extends android.view.View`); `source` names where
+ * the entry was read.
  * @param {string} text
  * @param {string[]} [classVars] the owner's type variables
  * @returns {RealSignature}
  */
-function parseSignature(text, classVars = []) {
+function parseSignature(text, classVars = [], source = '') {
   const colon = text.indexOf(':');
   if (colon === -1) throw new Error(`not a signature: ${text}`);
   const owner = text.slice(0, colon).trim();
   let rest = text.slice(colon + 1).trim();
   /** @type {'public' | 'protected'} */
   let access = 'public';
-  if (rest.startsWith('protected ')) {
-    access = 'protected';
-    rest = rest.slice('protected '.length).trim();
+  /** @type {('abstract' | 'final')[]} */
+  const modifiers = [];
+  for (let word = /^(protected|abstract|final)\s+/.exec(rest); word !== null; word = /^(protected|abstract|final)\s+/.exec(rest)) {
+    if (word[1] === 'protected') access = 'protected';
+    else modifiers.push(/** @type {'abstract' | 'final'} */ (word[1]));
+    rest = rest.slice(word[0].length);
   }
   /** @type {string[]} */
   let typeParams = [];
@@ -263,6 +279,8 @@ function parseSignature(text, classVars = []) {
     typeParams = splitTopLevel(rest.slice(1, end));
     rest = rest.slice(end + 1).trim();
   }
+  const returnsNullness = nullnessOf(rest);
+  rest = rest.replace(/^@\w+\s+/, '');
   const throwsAt = rest.search(/\)\s+throws\s/);
   const throws = throwsAt === -1 ? [] : rest.slice(rest.indexOf('throws', throwsAt) + 'throws'.length).split(',').map((part) => part.trim());
   if (throwsAt !== -1) rest = rest.slice(0, throwsAt + 1);
@@ -276,11 +294,22 @@ function parseSignature(text, classVars = []) {
     const bound = /^(\w+)\s+extends\s+(.+)$/.exec(param);
     if (bound) bounds.set(bound[1], parseJavaType(bound[2], vars));
   }
+  const paramTexts = paramText === undefined ? null : splitTopLevel(paramText);
   return {
-    owner, access, typeParams, bounds, name, text, throws,
-    returns: parseJavaType(returnText, vars),
-    params: paramText === undefined ? null : splitTopLevel(paramText).map((part) => parseJavaType(part, vars)),
+    owner, access, modifiers, typeParams, bounds, name, text, throws, source,
+    returns: parseJavaType(returnText, vars), returnsNullness,
+    params: paramTexts === null ? null : paramTexts.map((part) => parseJavaType(part.replace(/^@\w+\s+/, ''), vars)),
+    paramsNullness: (paramTexts ?? []).map(nullnessOf),
   };
+}
+
+/** The nullness a type's text begins with (`@Nullable T`, `@NonNull T`). @param {string} text @returns {Nullness} */
+function nullnessOf(text) {
+  const annotation = /^@(\w+)\s/.exec(text.trim())?.[1];
+  if (annotation === undefined) return null;
+  if (annotation === 'Nullable') return 'nullable';
+  if (annotation === 'NonNull') return 'nonnull';
+  throw new Error(`not a nullness annotation: @${annotation} in ${text}`);
 }
 
 /** @param {string} text */
@@ -347,8 +376,9 @@ function signatureFits(method, real) {
 /**
  * The table of real signatures, checked against the declarations: every entry must name a member they declare, so
  * a typo or a member of another class is refused rather than silently unused. An entry `owner implements A, B` gives
- * interfaces that the declarations left out of a class.
- * @param {string[]} entries
+ * interfaces that the declarations left out of a class. An entry's nullness must agree with the declarations'
+ * and name its source.
+ * @param {(string | { text: string, source: string })[]} entries
  * @param {Map<string, ClassDecl>} classes
  * @returns {Map<string, RealSignature[]>} by owner and member name (`android.view.View#setX`); the interfaces
  *   added to a class are under `owner#implements`
@@ -358,27 +388,33 @@ function realSignatures(entries, classes) {
   const table = new Map();
   const wrong = [];
   for (const entry of entries) {
-    const supertypes = /^([\w.$]+)\s+implements\s+(.+)$/.exec(entry.trim());
+    const { text, source } = typeof entry === 'string' ? { text: entry, source: '' } : entry;
+    const supertypes = /^([\w.$]+)\s+implements\s+(.+)$/.exec(text.trim());
     if (supertypes) {
       const owner = classes.get(supertypes[1]);
       const added = splitTopLevel(supertypes[2]).map((part) => parseJavaType(part, new Set(owner?.typeParams.map((param) => param.name) ?? [])));
-      if (owner === undefined || added.some((type) => type.kind !== 'ref' || !(classes.get(type.name)?.kind === 'interface'))) wrong.push(entry);
+      if (owner === undefined || added.some((type) => type.kind !== 'ref' || !(classes.get(type.name)?.kind === 'interface'))) wrong.push(text);
       else {
         owner.interfaces.push(...added.filter((type) => !owner.interfaces.some((known) => known.kind === 'ref' && type.kind === 'ref' && known.name === type.name)));
         table.set(`${supertypes[1]}#implements`, []);
       }
       continue;
     }
-    const ownerName = entry.slice(0, entry.indexOf(':')).trim();
+    const ownerName = text.slice(0, text.indexOf(':')).trim();
     const owner = classes.get(ownerName);
-    const real = parseSignature(entry, owner?.typeParams.map((param) => param.name) ?? []);
+    const real = parseSignature(text, owner?.typeParams.map((param) => param.name) ?? [], source);
+    // Where the declarations say `| null` (android.jar's own @Nullable), an entry saying non-null is wrong.
+    const nullnessAgrees = (/** @type {Method} */ method) => !(method.returnsNullable && real.returnsNullness === 'nonnull')
+      && method.params.every((param, index) => !(param.nullable && real.paramsNullness[index] === 'nonnull'));
     const matches = owner === undefined ? false
       : real.params === null
         ? owner.fields.some((field) => field.name === real.name && fits(field.type, real.returns))
         : real.name === '<init>' || real.name === owner.name.split('.').pop()
-          ? owner.ctors.some((ctor) => signatureFits({ ...ctor, name: real.name, returns: real.returns }, real))
-          : owner.methods.some((method) => signatureFits(method, real));
-    if (!matches) wrong.push(entry);
+          ? owner.ctors.some((ctor) => signatureFits({ ...ctor, name: real.name, returns: real.returns }, real) && nullnessAgrees(ctor))
+          : owner.methods.some((method) => signatureFits(method, real) && nullnessAgrees(method));
+    const annotated = real.returnsNullness !== null || real.paramsNullness.some((nullness) => nullness !== null);
+    if (!matches) wrong.push(text);
+    else if (annotated && source === '') wrong.push(`${text} (its nullness names no source)`);
     const key = `${real.owner}#${real.name}`;
     table.set(key, [...(table.get(key) ?? []), real]);
   }
@@ -549,7 +585,7 @@ function javaClass(decl, classes, known, table, maxLevel, dropped, skip = new Se
       const seen = new Set();
       for (const ctor of ctors) {
         for (const form of realForms(table, current.name, simple, ctor)) {
-          const params = form.params.map((type, index) => `${type} ${safeName(ctor.params[index].name, index)}`).join(', ');
+          const params = form.params.map((type, index) => `${form.paramAnnotations[index]}${type} ${safeName(ctor.params[index].name, index)}`).join(', ');
           const erased = form.params.map(erasure).join(',');
           if (seen.has(erased)) continue;
           seen.add(erased);
@@ -581,13 +617,15 @@ function javaClass(decl, classes, known, table, maxLevel, dropped, skip = new Se
         const erased = `${method.name}(${form.params.map(erasure).join(',')})`;
         if (seenMethods.has(erased)) continue;
         seenMethods.add(erased);
-        const params = form.params.map((type, index) => `${type} ${safeName(method.params[index].name, index)}`).join(', ');
+        const params = form.params.map((type, index) => `${form.paramAnnotations[index]}${type} ${safeName(method.params[index].name, index)}`).join(', ');
         const generics = form.typeParams.length > 0 ? `<${form.typeParams.join(', ')}> ` : '';
-        const head = `/** @since ${method.since} */ ${method.deprecated ? '@Deprecated ' : ''}${isInterface ? 'public' : form.access} ${method.isStatic ? 'static ' : ''}`;
+        const head = `/** @since ${method.since} */ ${method.deprecated ? '@Deprecated ' : ''}${isInterface ? 'public' : form.access} ${method.isStatic ? 'static ' : ''}${isInterface ? '' : form.modifiers}`;
         const key = `${current.name}#${erased}`;
+        // A declaration annotation goes among the modifiers, before any type parameters.
+        const returns = `${form.returnsAnnotation}${generics}${form.returns}`;
         if (isAnnotation) member(key, `${inner}${form.returns} ${method.name}();`);
-        else if (isInterface && !method.isStatic) member(key, `${inner}${head}${generics}${form.returns} ${method.name}(${params})${form.throws};`);
-        else member(key, `${inner}${head}${generics}${form.returns} ${method.name}(${params})${form.throws} { throw new RuntimeException("Stub!"); }`);
+        else if ((isInterface && !method.isStatic) || form.modifiers.includes('abstract')) member(key, `${inner}${head}${returns} ${method.name}(${params})${form.throws};`);
+        else member(key, `${inner}${head}${returns} ${method.name}(${params})${form.throws} { throw new RuntimeException("Stub!"); }`);
       }
     }
     for (const nestedName of current.nested) {
@@ -671,11 +709,27 @@ function erasure(text) {
   return text.replace(/<.*>/g, '');
 }
 
+/** The annotations Kotlin reads a Java reference's nullness from (android.jar's own). */
+const NULLNESS_ANNOTATION = { nullable: '@android.annotation.Nullable ', nonnull: '@android.annotation.NonNull ' };
+
+/**
+ * A type's nullness annotation as a stub writes it: the table's, else the declarations' `| null`; none for a
+ * primitive or where neither says (a platform type to Kotlin).
+ * @param {JType} type @param {Nullness} fromTable @param {boolean | undefined} declaredNullable
+ */
+function nullnessText(type, fromTable, declaredNullable) {
+  if (type.kind === 'primitive' || type.kind === 'number') return '';
+  const nullness = fromTable ?? (declaredNullable ? 'nullable' : null);
+  return nullness === null ? '' : NULLNESS_ANNOTATION[nullness];
+}
+
 /**
  * The Java forms of one declared member: each real signature of the table that fits it, or else the declared one
- * with `int` for every number.
+ * with `int` for every number. `returnsAnnotation` and `paramAnnotations` are the nullness annotations to write
+ * before the types; `modifiers` are the table's `abstract` and `final`.
  * @param {Map<string, RealSignature[]>} table @param {string} owner @param {string} name @param {Method} method
- * @returns {{ typeParams: string[], returns: string, params: string[], access: string, throws: string }[]}
+ * @returns {{ typeParams: string[], returns: string, params: string[], access: string, throws: string,
+ *   returnsAnnotation: string, paramAnnotations: string[], modifiers: string }[]}
  */
 function realForms(table, owner, name, method) {
   const entries = (table.get(`${owner}#${name}`) ?? []).filter((real) => signatureFits({ ...method, name: real.name }, real));
@@ -683,9 +737,16 @@ function realForms(table, owner, name, method) {
     return entries.map((real) => ({
       typeParams: real.typeParams, returns: javaText(real.returns), params: (real.params ?? []).map(javaText),
       access: real.access, throws: real.throws.length > 0 ? ` throws ${real.throws.join(', ')}` : '',
+      returnsAnnotation: nullnessText(real.returns, real.returnsNullness, method.returnsNullable),
+      paramAnnotations: (real.params ?? []).map((type, index) => nullnessText(type, real.paramsNullness[index] ?? null, method.params[index]?.nullable)),
+      modifiers: real.modifiers.map((modifier) => `${modifier} `).join(''),
     }));
   }
-  return [{ typeParams: method.typeParams, returns: javaText(method.returns), params: method.params.map((param) => javaText(param.type)), access: 'public', throws: '' }];
+  return [{
+    typeParams: method.typeParams, returns: javaText(method.returns), params: method.params.map((param) => javaText(param.type)),
+    access: 'public', throws: '', returnsAnnotation: nullnessText(method.returns, null, method.returnsNullable),
+    paramAnnotations: method.params.map((param) => nullnessText(param.type, null, param.nullable)), modifiers: '',
+  }];
 }
 
 /**
@@ -727,6 +788,10 @@ function writeStubs(classes, kept, table, maxLevel, folder, skip = new Set(), ab
     const memberLines = new Map();
     const body = javaClass(decl, classes, known, table, maxLevel, dropped, skip, memberLines, abstract);
     lineMaps.set(path.resolve(write(decl.pkg, name.slice(decl.pkg.length + 1), body)), memberLines);
+  }
+  // The nullness annotations the stubs write, where the declarations kept do not bring them.
+  for (const simple of ['Nullable', 'NonNull']) {
+    if (!known.has(`android.annotation.${simple}`)) write('android.annotation', simple, `public @interface ${simple} {}`);
   }
   return { files, dropped, memberAt: (file, line) => lineMaps.get(path.resolve(file))?.get(line) };
 }

@@ -46,7 +46,11 @@ declare module android {
 		export class PendingIntent extends java.lang.Object {
 			public static class: java.lang.Class<android.app.PendingIntent>;
 			public static FLAG_IMMUTABLE: 67108864;
+			public static FLAG_UPDATE_CURRENT: 134217728;
 			public cancel(): void;
+			public static getBroadcast(requestCode: number, flags: number): android.app.PendingIntent;
+			public getCreatorPackage(): string | null;
+			public setTag(tag: string | null, owner: string): void;
 		}
 		export class Unreached extends java.lang.Object {
 			public static class: java.lang.Class<android.app.Unreached>;
@@ -73,6 +77,7 @@ declare module android {
 			public putExtra(name: string, value: number): void;
 			public putExtra(name: string, value: number): void;
 			public putExtra(name: string, value: boolean): void;
+			public onDone(value: string): void;
 		}
 		export module Receiver {
 			export class Listener extends java.lang.Object {
@@ -97,6 +102,15 @@ declare module android {
 		}
 	}
 }
+declare module java {
+	export module time {
+		/** @since 26 */
+		export class Instant extends java.lang.Object {
+			public static class: java.lang.Class<java.time.Instant>;
+			public static now(): java.time.Instant;
+		}
+	}
+}
 `;
 
 function declarations() {
@@ -112,6 +126,8 @@ const TABLE = [
   'android.app.Receiver: <T> T getSystemService(java.lang.Class<T>)',
   'android.app.Receiver: void putExtra(java.lang.String, int)',
   'android.app.Receiver: void putExtra(java.lang.String, long)',
+  'android.app.Receiver: abstract void onDone(java.lang.CharSequence)',
+  'android.app.PendingIntent: android.app.PendingIntent getBroadcast(int, int)',
 ];
 
 describe('the Android declarations', () => {
@@ -143,6 +159,32 @@ describe('the Android declarations', () => {
     assert.throws(() => realSignatures(['android.app.AlarmManager: void cancel(android.app.PendingIntent)'], classes), /cancel/);
     assert.throws(() => realSignatures(['android.app.AlarmManager: java.lang.String RTC_WAKEUP'], classes), /RTC_WAKEUP/);
     assert.doesNotThrow(() => realSignatures(TABLE, classes));
+  });
+
+  it('refuse an entry whose nullness the declarations contradict, or that names no source for it', () => {
+    const classes = declarations();
+    const entry = (text) => ({ text, source: 'the fixture' });
+    // The declarations say `string | null` (android.jar's @Nullable): an entry saying non-null is wrong.
+    assert.throws(() => realSignatures([entry('android.app.PendingIntent: @NonNull java.lang.String getCreatorPackage()')], classes), /getCreatorPackage/);
+    assert.throws(() => realSignatures([entry('android.app.PendingIntent: void setTag(@NonNull java.lang.String, java.lang.String)')], classes), /setTag/);
+    assert.throws(() => realSignatures(['android.app.PendingIntent: void setTag(java.lang.String, @NonNull java.lang.String)'], classes), /names no source/);
+    assert.throws(() => realSignatures([entry('android.app.PendingIntent: @Maybe java.lang.String getCreatorPackage()')], classes), /@Maybe/);
+    const table = realSignatures([entry('android.app.PendingIntent: void setTag(java.lang.String, @NonNull java.lang.String)')], classes);
+    assert.deepEqual(table.get('android.app.PendingIntent#setTag')?.[0].paramsNullness, [null, 'nonnull']);
+  });
+
+  it('keep nullness, CharSequence and abstract members in the stubs', (t) => {
+    const classes = declarations();
+    const folder = mkdtempSync(path.join(tmpdir(), 'kavuna-stubs-'));
+    t.after(() => rmSync(folder, { recursive: true, force: true }));
+    const table = realSignatures([...TABLE, { text: 'android.app.PendingIntent: void setTag(java.lang.String, @NonNull java.lang.String)', source: 'the fixture' }], classes);
+    const { files } = writeStubs(classes, closure(classes, ['android.app.PendingIntent', 'android.app.Receiver'], 36), table, 36, path.join(folder, 'src'));
+    const source = (name) => readFileSync(files.find((file) => file.endsWith(name)), 'utf8');
+    const pending = source(path.join('app', 'PendingIntent.java'));
+    assert.match(pending, /public @android\.annotation\.Nullable java\.lang\.String getCreatorPackage\(\)/);
+    assert.match(pending, /void setTag\(@android\.annotation\.Nullable java\.lang\.String tag, @android\.annotation\.NonNull java\.lang\.String owner\)/);
+    assert.match(pending, /public void cancel\(\)/, 'a member without a reference has no annotation');
+    assert.match(source(path.join('app', 'Receiver.java')), /public abstract void onDone\(java\.lang\.CharSequence value\);/);
   });
 
   it('become Java stubs with the real types where the table has them, int otherwise, that javac compiles', (t) => {
@@ -191,7 +233,7 @@ describe('the compiled classes, read back', () => {
     const table = realSignatures(TABLE, classes);
     const folder = mkdtempSync(path.join(tmpdir(), 'kavuna-check-'));
     t.after(() => rmSync(folder, { recursive: true, force: true }));
-    const { files } = writeStubs(classes, closure(classes, ['android.app.AlarmManager', 'android.os.Build'], 36), table, 36, path.join(folder, 'stubs'));
+    const { files } = writeStubs(classes, closure(classes, ['android.app.AlarmManager', 'android.app.Receiver', 'android.os.Build'], 36), table, 36, path.join(folder, 'stubs'));
     const source = path.join(folder, 'src', 'app', 'Use.java');
     mkdirSync(path.dirname(source), { recursive: true });
     writeFileSync(source, [
@@ -208,7 +250,17 @@ describe('the compiled classes, read back', () => {
       '    }', //                                                               11
       '    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) alarms.canScheduleExactAlarms();', // 12: a check of 26 only
       '  }', //                                                                 13
-      '}', //                                                                   14
+      '  void pend(int flags) {', //                                            14
+      '    android.app.PendingIntent.getBroadcast(0, android.app.PendingIntent.FLAG_UPDATE_CURRENT);', // 15: no mutability
+      '    android.app.PendingIntent.getBroadcast(0, flags | android.app.PendingIntent.FLAG_IMMUTABLE);', // 16
+      '    android.app.PendingIntent.getBroadcast(0, flags);', //                17: not known to hold either
+      '    android.app.PendingIntent.getBroadcast(0, android.app.PendingIntent.FLAG_UPDATE_CURRENT | android.app.PendingIntent.FLAG_IMMUTABLE);', // 18
+      '    java.time.Instant.now();', //                                        19: java.* of API 26, no check
+      '  }', //                                                                 20
+      '  static class Done extends android.app.Receiver {', //                  21
+      '    public void onDone(CharSequence value) {}', //                       22
+      '  }', //                                                                23
+      '}', //                                                                   24
     ].join('\n'));
     const compiled = spawnSync('javac', ['-d', path.join(folder, 'classes'), ...files, source], { encoding: 'utf8' });
     assert.equal(compiled.status, 0, compiled.stderr);
@@ -221,8 +273,19 @@ describe('the compiled classes, read back', () => {
       [7, 'android.app.AlarmManager.set (IILandroid/app/PendingIntent;)V'],
       [8, 'NewApi'],
       [12, 'NewApi'],
+      [15, 'UnspecifiedImmutableFlag'],
+      [17, 'UnspecifiedImmutableFlag'],
+      [19, 'NewApi'],
     ]);
     assert.match(result.problems[2].text, /needs API level 31 .*the check here is of 26/);
+    assert.match(result.problems[5].text, /java\.time\.Instant\.now needs API level 26/);
+    // A concrete subclass of an abstract Android class whose abstract members the table does not give.
+    const withoutAbstract = checkClasses({
+      javap: 'javap', cwd: folder, classes, table: realSignatures(TABLE.filter((entry) => !entry.includes('abstract')), classes), minSdk: 24,
+      compiled: [path.join(folder, 'classes')], libraries: [],
+      sourceOf: (binaryName, file) => path.join(folder, 'src', path.dirname(binaryName), file),
+    });
+    assert.deepEqual(withoutAbstract.problems.filter((problem) => /abstract/.test(problem.text)).map((problem) => problem.text.replace(/,.*/, '')), ['app.Use$Done extends android.app.Receiver']);
   });
 });
 

@@ -1,16 +1,19 @@
 // Stand-in for androidx.webkit 1.x ProfileStore and Profile, the members the web view library uses. Bodies throw.
+// Nullness as androidx's webkit/webkit/api/current.txt states it (a `?` nullable, otherwise non-null).
 package androidx.webkit;
 
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
 import java.util.List;
 
 public interface ProfileStore {
-  static ProfileStore getInstance() { throw new RuntimeException("Stub!"); }
+  static @NonNull ProfileStore getInstance() { throw new RuntimeException("Stub!"); }
 
-  Profile getOrCreateProfile(String name);
+  @NonNull Profile getOrCreateProfile(@NonNull String name);
 
-  Profile getProfile(String name);
+  @Nullable Profile getProfile(@NonNull String name);
 
-  List<String> getAllProfileNames();
+  @NonNull List<String> getAllProfileNames();
 
-  boolean deleteProfile(String name);
+  boolean deleteProfile(@NonNull String name);
 }

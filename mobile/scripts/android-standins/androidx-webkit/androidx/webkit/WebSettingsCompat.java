@@ -1,7 +1,9 @@
 // Stand-in for androidx.webkit 1.x WebSettingsCompat, the members the web view library uses. Bodies throw.
+// Nullness as androidx's webkit/webkit/api/current.txt states it (a `?` nullable, otherwise non-null).
 package androidx.webkit;
 
 import android.webkit.WebSettings;
+import androidx.annotation.NonNull;
 
 public class WebSettingsCompat {
   private WebSettingsCompat() {}
@@ -13,9 +15,9 @@ public class WebSettingsCompat {
   @Deprecated public static final int DARK_STRATEGY_WEB_THEME_DARKENING_ONLY = 1;
   @Deprecated public static final int DARK_STRATEGY_PREFER_WEB_THEME_OVER_USER_AGENT_DARKENING = 2;
 
-  @Deprecated public static void setForceDark(WebSettings settings, int forceDarkMode) { throw new RuntimeException("Stub!"); }
-  @Deprecated public static int getForceDark(WebSettings settings) { throw new RuntimeException("Stub!"); }
-  @Deprecated public static void setForceDarkStrategy(WebSettings settings, int forceDarkBehavior) { throw new RuntimeException("Stub!"); }
-  public static void setAlgorithmicDarkeningAllowed(WebSettings settings, boolean allow) { throw new RuntimeException("Stub!"); }
-  public static void setPaymentRequestEnabled(WebSettings settings, boolean enabled) { throw new RuntimeException("Stub!"); }
+  @Deprecated public static void setForceDark(@NonNull WebSettings settings, int forceDarkMode) { throw new RuntimeException("Stub!"); }
+  @Deprecated public static int getForceDark(@NonNull WebSettings settings) { throw new RuntimeException("Stub!"); }
+  @Deprecated public static void setForceDarkStrategy(@NonNull WebSettings settings, int forceDarkBehavior) { throw new RuntimeException("Stub!"); }
+  public static void setAlgorithmicDarkeningAllowed(@NonNull WebSettings settings, boolean allow) { throw new RuntimeException("Stub!"); }
+  public static void setPaymentRequestEnabled(@NonNull WebSettings settings, boolean enabled) { throw new RuntimeException("Stub!"); }
 }

@@ -1,5 +1,8 @@
 // Stand-in for androidx.webkit 1.x WebViewFeature: the feature names the web view library asks about. Bodies throw.
+// Nullness as androidx's webkit/webkit/api/current.txt states it (a `?` nullable, otherwise non-null).
 package androidx.webkit;
+
+import androidx.annotation.NonNull;
 
 public class WebViewFeature {
   private WebViewFeature() {}
@@ -12,5 +15,5 @@ public class WebViewFeature {
   public static final String MULTI_PROFILE = "MULTI_PROFILE";
   public static final String PAYMENT_REQUEST = "PAYMENT_REQUEST";
 
-  public static boolean isFeatureSupported(String feature) { throw new RuntimeException("Stub!"); }
+  public static boolean isFeatureSupported(@NonNull String feature) { throw new RuntimeException("Stub!"); }
 }
