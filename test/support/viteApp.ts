@@ -5,7 +5,26 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
+
+/** What the tests use of Vite's dev server. */
+interface ViteDevServer {
+  listen(): Promise<unknown>;
+  close(): Promise<void>;
+  readonly httpServer: { address(): unknown } | null;
+}
+type CreateServer = (config: Record<string, unknown>) => Promise<ViteDevServer>;
+
+/**
+ * Vite, loaded by a name the compiler does not follow: its declarations change the program's global timer types
+ * (Node's setTimeout would read as the DOM's), which the rest of the project relies on.
+ */
+const VITE = 'vite';
+async function viteCreateServer(): Promise<CreateServer> {
+  const loaded: unknown = await import(VITE);
+  const create = typeof loaded === 'object' && loaded !== null ? (loaded as { createServer?: unknown }).createServer : undefined;
+  if (typeof create !== 'function') throw new Error('vite has no createServer');
+  return create as CreateServer;
+}
 
 export interface ViteApp {
   /** "http://127.0.0.1:PORT/". */
@@ -22,6 +41,7 @@ export interface ViteApp {
 }
 
 async function serve(root: string, port: number): Promise<ViteDevServer> {
+  const createServer = await viteCreateServer();
   const server = await createServer({
     root,
     configFile: false,
@@ -44,7 +64,7 @@ export async function startViteApp(files: Readonly<Record<string, string>>): Pro
   for (const [file, text] of Object.entries(files)) await write(file, text);
   let server: ViteDevServer | null = await serve(root, 0);
   const address = server.httpServer?.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const port = typeof address === 'object' && address !== null && 'port' in address && typeof address.port === 'number' ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
