@@ -11,6 +11,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { devServerDownPage, devServerDownText, wantsDocument } from './devServerDown';
 
 export interface DevProxyOptions {
   /** The dev server's address, "http://localhost:5173/…"; its origin is what every request goes to. */
@@ -74,8 +75,10 @@ export async function startDevProxy(options: DevProxyOptions): Promise<DevProxy>
     // The dev server is down or went away mid-answer: the page gets a plain 502 that says so, a socket is closed.
     if (isServerResponse(response)) {
       if (!response.headersSent) {
-        const body = `The development server at ${target.origin} did not answer: ${error.message}\n`;
-        response.writeHead(502, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(body) });
+        const page = wantsDocument(request);
+        const body = page ? devServerDownPage(target.origin, error.message) : devServerDownText(target.origin, error.message);
+        const type = page ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8';
+        response.writeHead(502, { 'content-type': type, 'cache-control': 'no-store', 'content-length': Buffer.byteLength(body) });
         response.end(body);
       } else response.destroy();
     } else response.destroy();

@@ -66,7 +66,7 @@ export interface ConsoleNotifications {
 export interface ConsoleOptions {
   readonly screen: ConsoleScreen;
   /** The running app, once `main` has returned it. */
-  readonly app: () => Pick<RunningApp, 'snapshot'> | null;
+  readonly app: () => (Pick<RunningApp, 'snapshot'> & Partial<Pick<RunningApp, 'reload'>>) | null;
   readonly native: ConsoleNative;
   readonly notifications: ConsoleNotifications;
   /** Prints one line. */
@@ -97,7 +97,7 @@ const PAGE_COMMANDS: ReadonlySet<CommandName> = new Set(['tap-web', 'type', 'key
 const INSTANT_COMMANDS: ReadonlySet<CommandName> = new Set(['state', 'native', 'notifications', 'fire', 'help', 'quit']);
 
 export const COMMANDS = [
-  'state', 'tap', 'tap-outside', 'tap-web', 'type', 'key', 'choose-file', 'back', 'action', 'pending', 'native', 'notifications',
+  'state', 'tap', 'tap-outside', 'tap-web', 'type', 'key', 'choose-file', 'back', 'reload', 'action', 'pending', 'native', 'notifications',
   'fire', 'tap-notification', 'js', 'shot', 'quit', 'help',
 ] as const;
 
@@ -433,6 +433,13 @@ export class DeviceConsole {
         none();
         await screen.back();
         return null;
+      case 'reload': {
+        none();
+        const reload = this.options.app()?.reload;
+        if (reload === undefined) throw new CommandError('the app has not started yet');
+        await reload();
+        return null;
+      }
       case 'pending':
         await native.setPending(argument);
         return { pending: argument === '' ? null : argument };
@@ -484,6 +491,7 @@ export const HELP: readonly string[] = [
   'key NAME              press a key: Enter, Tab, Backspace, Escape, ArrowDown, Shift+Tab, …',
   'choose-file PATH…     answer the open file chooser with these files ("…" around a name with blanks); none cancels it',
   'back                  the system back action',
+  'reload                load the app\'s page again, as the offline screen\'s retry does',
   'action TEXT           the Android side calls "lxAction" with TEXT; answered when the shell replies',
   'pending TEXT          the Android side holds TEXT as the pending action (no TEXT clears it)',
   'native                the Android side\'s state',

@@ -25,4 +25,6 @@ export interface AppSnapshot {
 
 export interface RunningApp {
   snapshot(): AppSnapshot;
+  /** Loads the app's first candidate again, as the offline screen's retry does: a developer's reload. */
+  reload(): Promise<void>;
 }

@@ -41,6 +41,6 @@ export class LexorinApp {
     state.initState();
     // The first frame: whatever the state describes right after it was created.
     this.platform.toolkit.render(state.view());
-    return { snapshot: () => ({ view: state.view(), queuedNotices: state.queuedNotices() }) };
+    return { snapshot: () => ({ view: state.view(), queuedNotices: state.queuedNotices() }), reload: () => state._reload() };
   }
 }

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startKavuna, type ConsoleLine, type Kavuna } from '../support/kavuna';
+import { until } from '../support/until';
 import { startViteApp, type ViteApp } from '../support/viteApp';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -100,5 +101,40 @@ describe('the end of the session', () => {
       expect(run.status).toBe(2);
       expect(run.stderr).toContain('--chromium: /nope is not an executable file');
     }
+  });
+});
+
+describe('reload, and a dev server that restarts', () => {
+  let vite: ViteApp;
+  let app: Kavuna;
+
+  beforeAll(async () => {
+    vite = await startViteApp({ 'index.html': '<!doctype html><meta charset="utf-8"><title>words</title><h1>words</h1>' });
+    app = await startKavuna({ args: ['--app-url', vite.url] });
+    await app.waitForState((s) => s.face === 'web' && !s.spinner);
+  }, 90_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await vite?.close();
+  });
+
+  it('reload loads the page again as a load of the app, which sets LX_APP on the new document', async () => {
+    await app.command('js window.before = 1');
+    await app.command('js LX_APP = undefined');
+    expect(await app.command('reload')).toBeNull();
+    await until(async () => (await app.command('js typeof window.before')) === '"undefined"' && (await app.command('js typeof window.LX_APP')) === '"object"');
+    await expect(app.command('reload now')).rejects.toThrow('reload takes no argument');
+  });
+
+  it('shows a 502 page while the dev server is down, which comes back by itself once the server does', async () => {
+    await vite.stop();
+    await app.command('reload');
+    await until(async () => String(await app.command('js document.title')).includes('502'));
+    await app.waitFor((line) => line.event === 'info' && String(line['text']).includes('did not answer'));
+    await vite.restart();
+    await until(async () => (await app.command('js document.title')) === '"words"', 20_000);
+    const state = (await app.command('state')) as { face: string };
+    expect(state.face).toBe('web');
   });
 });
