@@ -74,7 +74,7 @@ function portOf(kept: unknown, key: string): number {
  * Starts the demo service on the ports of the last run when they are free: the app caches the configuration, whose
  * addresses name the service's port, and a dev server's page keeps its local storage only on the same origin.
  */
-async function startDemo(dataDir: string, appUrl: AppUrl | null, onDevServerError: (message: string) => void): Promise<DemoService> {
+async function startDemo(dataDir: string, appUrl: AppUrl | null, onDevServerError: (message: string) => void): Promise<{ demo: DemoService; movedFrom: string | null }> {
   const portFile = path.join(dataDir, DEMO_PORT_FILE);
   const kept = await readJsonFile(portFile).catch(() => undefined);
   const port = portOf(kept, 'port');
@@ -94,7 +94,16 @@ async function startDemo(dataDir: string, appUrl: AppUrl | null, onDevServerErro
     const ports = startedApp === 0 ? { port: started } : { port: started, appPort: startedApp };
     await writeFileAtomic(portFile, `${JSON.stringify(ports)}\n`).catch(() => undefined);
   }
-  return demo;
+  // The dev server's page keeps its storage, cookies and identifiers on its origin: a move is never silent.
+  const proxyOrigin = demo.devProxy?.origin ?? null;
+  const movedFrom = proxyOrigin !== null && appPort !== 0 && startedApp !== appPort ? proxyOrigin.replace(/:\d+$/, `:${appPort}`) : null;
+  return { demo, movedFrom };
+}
+
+function movedText(movedFrom: string | null, demo: DemoService | null): string {
+  const proxy = demo?.devProxy ?? null;
+  if (movedFrom === null || proxy === null) return '';
+  return `; the dev server's origin moved from ${movedFrom} to ${proxy.origin}, as port ${new URL(movedFrom).port} is taken: the page's local storage, cookies and lx_device of the earlier origin are not here (free the port and start again to have them back)`;
 }
 
 function withAppUrl(appUrl: DemoAppUrl | undefined): { appUrl?: DemoAppUrl } {
@@ -200,9 +209,10 @@ export async function startDevice(settings: Settings, options: DeviceOptions): P
       else tell(message);
     };
     let demo: DemoService | null = null;
+    let movedFrom: string | null = null;
     let serviceHost = settings.serviceHost;
     if (serviceHost === null) {
-      demo = await startDemo(settings.dataDir, settings.appUrl, devServerError);
+      ({ demo, movedFrom } = await startDemo(settings.dataDir, settings.appUrl, devServerError));
       const running = demo;
       cleanups.push(() => running.close());
       serviceHost = demo.host;
@@ -262,12 +272,13 @@ export async function startDevice(settings: Settings, options: DeviceOptions): P
     cleanups.push(async () => deviceConsole.end());
     deviceConsole.emit({
       event: 'info',
-      text: `Kavuna is running ${settings.headless ? 'headless' : 'in a window'}: ${settings.screenReason}${loadsText(demo, settings.appUrl)}${devToolsText(devtools, settings.headless)}`,
+      text: `Kavuna is running ${settings.headless ? 'headless' : 'in a window'}: ${settings.screenReason}${loadsText(demo, settings.appUrl)}${movedText(movedFrom, demo)}${devToolsText(devtools, settings.headless)}`,
       headless: settings.headless,
       serviceHost,
       demo: demo !== null,
       dataDir: settings.dataDir,
       ...(devtools === null ? {} : { devtools }),
+      ...(movedFrom === null ? {} : { originMovedFrom: movedFrom }),
       ...(demo !== null && settings.appUrl !== null
         ? { appUrl: demo.appUrl, devServer: settings.appUrl.kind === 'loopback' ? settings.appUrl.target : null }
         : {}),

@@ -3,6 +3,7 @@
  * device's console, DevTools on the page, and the console's commands saying what went wrong in their own words.
  */
 import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startKavuna, type ConsoleLine, type Kavuna } from '../support/kavuna';
@@ -137,4 +138,35 @@ describe('reload, and a dev server that restarts', () => {
     const state = (await app.command('state')) as { face: string };
     expect(state.face).toBe('web');
   });
+});
+
+describe("the dev server's origin between runs", () => {
+  it('is kept, or the first line says it moved and why', async () => {
+    const vite = await startViteApp({ 'index.html': '<!doctype html><title>words</title>' });
+    const first = await startKavuna({ args: ['--app-url', vite.url] });
+    const firstInfo = await first.waitFor((line) => line.event === 'info');
+    await first.stop();
+    expect(firstInfo['originMovedFrom']).toBeUndefined();
+    const origin = new URL(String(firstInfo['appUrl'])).origin;
+
+    const kept = await startKavuna({ dataDir: first.dataDir, args: ['--app-url', vite.url] });
+    const keptInfo = await kept.waitFor((line) => line.event === 'info');
+    await kept.stop();
+    expect(new URL(String(keptInfo['appUrl'])).origin).toBe(origin);
+    expect(keptInfo['originMovedFrom']).toBeUndefined();
+
+    const blocker = createServer();
+    await new Promise<void>((done) => blocker.listen(Number(new URL(origin).port), '127.0.0.1', done));
+    try {
+      const moved = await startKavuna({ dataDir: first.dataDir, args: ['--app-url', vite.url] });
+      const movedInfo = await moved.waitFor((line) => line.event === 'info');
+      await moved.stop();
+      expect(movedInfo['originMovedFrom']).toBe(origin);
+      expect(new URL(String(movedInfo['appUrl'])).origin).not.toBe(origin);
+      expect(String(movedInfo['text'])).toContain(`the dev server's origin moved from ${origin} to ${new URL(String(movedInfo['appUrl'])).origin}, as port ${new URL(origin).port} is taken`);
+    } finally {
+      blocker.close();
+      await vite.close();
+    }
+  }, 120_000);
 });
