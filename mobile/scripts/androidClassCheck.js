@@ -4,15 +4,17 @@
  * - every such member with a number in its declared signature must have its real signature in the table
  *   (androidSignatures.js), with exactly the descriptor the class uses, since the declarations cannot say which
  *   numeric type a number is;
- * - every call of a member newer than minSdk must sit under a check of SDK_INT of at least that level, or in code
- *   marked @RequiresApi/@TargetApi of it, as Android Lint's NewApi check asks (sdkGuards.js reads the source).
+ * - every call of a member newer than minSdk (java.* members too, at their Android level) must sit under a check of
+ *   SDK_INT of at least that level, or in code marked @RequiresApi/@TargetApi of it, as Android Lint's NewApi check
+ *   asks (`guardLevel`, from sdkGuards.js's reading of the source);
+ * - a PendingIntent is made with FLAG_IMMUTABLE or FLAG_MUTABLE, which Lint's release check requires;
+ * - a concrete class under an abstract Android class has the table's abstract members of it to implement.
  */
 const { spawnSync } = require('node:child_process');
-const { existsSync, readdirSync, readFileSync } = require('node:fs');
+const { existsSync, readdirSync } = require('node:fs');
 const path = require('node:path');
 const { fromJdk } = require('./androidStubs');
 const { NO_ABSTRACT_MEMBERS } = require('./androidSignatures');
-const { guardLevelAt } = require('./sdkGuards');
 
 /**
  * @typedef {import('./androidStubs').ClassDecl} ClassDecl
@@ -265,11 +267,13 @@ function arity(descriptor) {
 /**
  * @param {{ javap: string, cwd: string, classes: Map<string, ClassDecl>, table: Map<string, RealSignature[]>,
  *   minSdk: number, compiled: string[], libraries: string[],
- *   sourceOf: (binaryName: string, file: string) => string | null }} options
+ *   sourceOf: (binaryName: string, file: string) => string | null,
+ *   guardLevel: (file: string, line: number) => number }} options `guardLevel` is the API level a source line is
+ *   known to run at
  * @returns {{ report: string[], problems: { file: string, line: number, text: string }[], platformTypes: string[] }}
  *   `platformTypes` are the members used whose reference result has no stated nullness
  */
-function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries, sourceOf }) {
+function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries, sourceOf, guardLevel }) {
   const read = (/** @type {string[]} */ files) => {
     /** @type {CompiledClass[]} */
     const all = [];
@@ -354,12 +358,6 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
   const problems = [];
   /** @type {Set<string>} */
   const confirmed = new Set();
-  /** @type {Map<string, string>} */
-  const sources = new Map();
-  const sourceText = (/** @type {string} */ file) => {
-    if (!sources.has(file)) sources.set(file, readFileSync(file, 'utf8'));
-    return /** @type {string} */ (sources.get(file));
-  };
   let uses = 0;
   let newApi = 0;
   /** @type {Set<string>} */
@@ -427,7 +425,7 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
         }
         const level = Math.max(member.since > 1 ? member.since : decl.since, 1);
         if (level > minSdk && !BACKPORTED.has(`${decl.name}.${use.name}`)) {
-          const guarded = guardLevelAt(sourceText(file), use.line, classes);
+          const guarded = guardLevel(file, use.line);
           if (guarded >= level) guardedCalls.push(`  ${decl.name}.${use.name === '<init>' ? decl.name.split('.').pop() : use.name} (API ${level}) at ${path.basename(file)}:${use.line}, under a check of ${guarded}`);
           if (guarded < level) {
             newApi += 1;

@@ -10,7 +10,7 @@
  * - named stand-ins for the few classes no package here has (android-standins/).
  * Then the compiled classes are read back (androidClassCheck.js): every member with a number in its signature that
  * they call or override must be confirmed by the table of real signatures, and every call of an API newer than
- * minSdk must be under its SDK_INT check (sdkGuards.js).
+ * minSdk must be under its SDK_INT check (sdkGuards.js, on the sources' parse trees).
  *
  * What depends only on the packages (stubs, stand-ins, React Native's headers, the library's codegen) is cached
  * under mobile/build/android-compile, keyed by what it is made from.
@@ -24,6 +24,7 @@ const stubs = require('./androidStubs');
 const { SIGNATURES } = require('./androidSignatures');
 const { rClassSource } = require('./androidResources');
 const { checkClasses, filesUnder } = require('./androidClassCheck');
+const { guardReader, levelAt, versionCodes } = require('./sdkGuards');
 
 const COMPILE_SDK = 36;
 const MIN_SDK = 24;
@@ -329,8 +330,18 @@ function compileAndroid(mobile, { say, codegen }) {
   }
   step(`javac ${jdk.version}: ${javaSources.length} Java files of the web view library and the codegen specs, ${javaMessages.ours.length} warning(s); React Native's Java compiled along`);
 
+  // The SDK_INT checks of the sources, from their parse trees.
+  const reader = guardReader({
+    javac: jdk.javac, java: jdk.java, kotlinCompilerJar: path.join(kotlin.lib, 'kotlin-compiler.jar'),
+    folder: path.join(work, 'guard-reader'), codes: versionCodes(declarations.classes),
+  });
+  if (typeof reader === 'string') return fail(reader);
+  const guards = reader([...appFiles, ...webviewFiles, ...codegenFiles]);
+  if (typeof guards === 'string') return fail(guards);
+
   // What the compiled classes call and override, read back.
   const check = checkClasses({
+    guardLevel: (file, line) => levelAt(guards.get(path.resolve(file)), line),
     javap: jdk.javap, cwd: mobile, classes: declarations.classes, table, minSdk: MIN_SDK,
     compiled: [kotlinOut, javaOut], libraries: [headerClasses, standinClasses],
     sourceOf: (binaryName, file) => {

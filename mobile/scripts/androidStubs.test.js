@@ -2,14 +2,14 @@
 // compiled by javac where there is one.
 const assert = require('node:assert/strict');
 const { spawnSync } = require('node:child_process');
-const { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
+const { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
 const { tmpdir } = require('node:os');
 const path = require('node:path');
 const { describe, it } = require('node:test');
 const ts = require('typescript');
 const { closure, parseDeclarations, realSignatures, writeStubs } = require('./androidStubs');
 const { checkClasses } = require('./androidClassCheck');
-const { guardLevelAt } = require('./sdkGuards');
+const { guardReader, levelAt, versionCodes } = require('./sdkGuards');
 
 const DECLARATIONS = `
 declare module android {
@@ -265,8 +265,16 @@ describe('the compiled classes, read back', () => {
     const compiled = spawnSync('javac', ['-d', path.join(folder, 'classes'), ...files, source], { encoding: 'utf8' });
     assert.equal(compiled.status, 0, compiled.stderr);
     rmSync(path.join(folder, 'classes', 'android'), { recursive: true, force: true });
+    const reader = testGuardReader(classes);
+    if (reader === null) {
+      t.skip('no Kotlin compiler here');
+      return;
+    }
+    const guards = reader([source]);
+    assert.equal(typeof guards, 'object', String(guards));
+    const guardLevel = (file, line) => levelAt(/** @type {Map<string, import('./sdkGuards').Region[]>} */ (guards).get(path.resolve(file)), line);
     const result = checkClasses({
-      javap: 'javap', cwd: folder, classes, table, minSdk: 24, compiled: [path.join(folder, 'classes')], libraries: [],
+      guardLevel, javap: 'javap', cwd: folder, classes, table, minSdk: 24, compiled: [path.join(folder, 'classes')], libraries: [],
       sourceOf: (binaryName, file) => path.join(folder, 'src', path.dirname(binaryName), file),
     });
     assert.deepEqual(result.problems.map((problem) => [problem.line, problem.text.replace(/:.*/, '')]), [
@@ -281,7 +289,7 @@ describe('the compiled classes, read back', () => {
     assert.match(result.problems[5].text, /java\.time\.Instant\.now needs API level 26/);
     // A concrete subclass of an abstract Android class whose abstract members the table does not give.
     const withoutAbstract = checkClasses({
-      javap: 'javap', cwd: folder, classes, table: realSignatures(TABLE.filter((entry) => !entry.includes('abstract')), classes), minSdk: 24,
+      guardLevel, javap: 'javap', cwd: folder, classes, table: realSignatures(TABLE.filter((entry) => !entry.includes('abstract')), classes), minSdk: 24,
       compiled: [path.join(folder, 'classes')], libraries: [],
       sourceOf: (binaryName, file) => path.join(folder, 'src', path.dirname(binaryName), file),
     });
@@ -289,9 +297,19 @@ describe('the compiled classes, read back', () => {
   });
 });
 
-describe('the API level a line runs at', () => {
+/** The guard reader, compiled once for the tests; null where there is no JDK or Kotlin compiler. */
+function testGuardReader(classes) {
+  const kotlinCompilerJar = path.join(__dirname, '..', 'node_modules', 'kotlin-compiler', 'lib', 'kotlin-compiler.jar');
+  if (spawnSync('javac', ['-version']).error || !existsSync(kotlinCompilerJar)) return null;
+  const folder = path.join(tmpdir(), `kavuna-guard-reader-${process.pid}`);
+  const reader = guardReader({ javac: 'javac', java: 'java', kotlinCompilerJar, folder, codes: versionCodes(classes) });
+  assert.equal(typeof reader, 'function', String(reader));
+  return /** @type {import('./sdkGuards').ReadGuards} */ (reader);
+}
+
+describe('the API level a line runs at, read from the parse trees', () => {
   const classes = declarations();
-  const source = [
+  const kotlin = [
     'fun a() {', //                                                       1
     '  if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {', //          2
     '    x()', //                                                          3
@@ -320,8 +338,47 @@ describe('the API level a line runs at', () => {
     '  val text = "if (SDK_INT >= 33) {"', //                              26
     '  p()', //                                                            27
     '}', //                                                                28
+    'fun d() {', //                                                        29
+    '  if (!(Build.VERSION.SDK_INT >= Build.VERSION_CODES.O)) {', //       30
+    '    n()', //                                                          31
+    '  } else {', //                                                       32
+    '    m()', //                                                          33
+    '  }', //                                                              34
+    '  val atLeastT = Build.VERSION.SDK_INT >= 33', //                     35
+    '  if (atLeastT) {', //                                                36
+    '    l()', //                                                          37
+    '  }', //                                                              38
+    '  when {', //                                                         39
+    '    Build.VERSION.SDK_INT >= 33 -> k()', //                           40
+    '    Build.VERSION.SDK_INT < 26 -> j()', //                            41
+    '    else -> i()', //                                                  42
+    '  }', //                                                              43
+    '  if (Build.VERSION.SDK_INT >= 26 && h()) {', //                      44
+    '  }', //                                                              45
+    '  if (!atLeastT) {', //                                               46
+    '    throw IllegalStateException()', //                               47
+    '  }', //                                                              48
+    '  g()', //                                                            49
+    '}', //                                                                50
+    '@RequiresApi(api = 26)', //                                           51
+    'fun e() {', //                                                        52
+    '  if (26 <= Build.VERSION.SDK_INT) {', //                             53
+    '    f()', //                                                          54
+    '  }', //                                                              55
+    '  if (Build.VERSION.SDK_INT >= 33) {', //                             56
+    '  } else {', //                                                       57
+    '    return', //                                                       58
+    '  }', //                                                              59
+    '  ee()', //                                                           60
+    '}', //                                                                61
+    'fun ff() {', //                                                       62
+    '  var later = Build.VERSION.SDK_INT >= 33', //                        63
+    '  if (later) {', //                                                   64
+    '    dd()', //                                                         65
+    '  }', //                                                              66
+    '}', //                                                                67
   ].join('\n');
-  const cases = [
+  const kotlinCases = [
     [3, 26, 'inside the check'],
     [5, 0, 'in the else of a check that was true'],
     [8, 0, 'under SDK_INT < 33'],
@@ -332,8 +389,68 @@ describe('the API level a line runs at', () => {
     [24, 26, 'after an early return'],
     [25, 33, 'a one-line check before the call'],
     [27, 26, 'a check in a string counts for nothing'],
+    [31, 0, 'under a negated check'],
+    [33, 26, 'in the else of a negated check'],
+    [37, 33, 'under a val that holds the check'],
+    [40, 33, 'in a when branch'],
+    [41, 0, 'in a when branch of SDK_INT < 26, after one that did not hold'],
+    [42, 26, 'in the else of a when, after SDK_INT < 26 did not hold'],
+    [44, 26, 'on the right of && after the check'],
+    [49, 33, 'after a negated check that throws'],
+    [54, 26, 'under a check with SDK_INT on the right'],
+    [60, 33, 'after an if whose else returns'],
+    [65, 0, 'a var holds nothing'],
   ];
-  for (const [line, level, why] of cases) {
-    it(`line ${line}, ${why}: ${level}`, () => assert.equal(guardLevelAt(source, line, classes), level));
+  const java = [
+    'class J {', //                                                                1
+    '  void a() {', //                                                             2
+    '    if (!(Build.VERSION.SDK_INT >= Build.VERSION_CODES.O)) {', //             3
+    '      x();', //                                                               4
+    '    } else {', //                                                             5
+    '      y();', //                                                               6
+    '    }', //                                                                    7
+    '    boolean atLeastT = Build.VERSION.SDK_INT >= 33;', //                      8
+    '    if (atLeastT) {', //                                                      9
+    '      z();', //                                                               10
+    '    }', //                                                                    11
+    '    if (Build.VERSION.SDK_INT < 26) return;', //                              12
+    '    w();', //                                                                 13
+    '    int v = Build.VERSION.SDK_INT >= 33 ? u() : 0;', //                       14
+    '  }', //                                                                      15
+    '  @TargetApi(33)', //                                                         16
+    '  void b() {', //                                                             17
+    '    t();', //                                                                 18
+    '  }', //                                                                      19
+    '}', //                                                                        20
+  ].join('\n');
+  const javaCases = [
+    [4, 0, 'under a negated check'],
+    [6, 26, 'in the else of a negated check'],
+    [10, 33, 'under a local that holds the check'],
+    [13, 26, 'after an early return'],
+    [14, 33, 'in a conditional expression'],
+    [18, 33, 'in a method marked @TargetApi'],
+  ];
+  const reader = testGuardReader(classes);
+  /** @type {Map<string, import('./sdkGuards').Region[]> | string} */
+  let regions = new Map();
+  const folder = mkdtempSync(path.join(tmpdir(), 'kavuna-guards-'));
+  const kotlinFile = path.join(folder, 'Guards.kt');
+  const javaFile = path.join(folder, 'J.java');
+  writeFileSync(kotlinFile, kotlin);
+  writeFileSync(javaFile, java);
+  if (reader !== null) regions = reader([kotlinFile, javaFile]);
+  rmSync(folder, { recursive: true, force: true });
+  for (const [file, cases] of [[kotlinFile, kotlinCases], [javaFile, javaCases]]) {
+    for (const [line, level, why] of cases) {
+      it(`${path.extname(file)} line ${line}, ${why}: ${level}`, (t) => {
+        if (reader === null) {
+          t.skip('no JDK or Kotlin compiler here');
+          return;
+        }
+        assert.equal(typeof regions, 'object', String(regions));
+        assert.equal(levelAt(/** @type {Map<string, import('./sdkGuards').Region[]>} */ (regions).get(path.resolve(file)), line), level);
+      });
+    }
   }
 });
