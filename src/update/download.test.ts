@@ -15,10 +15,10 @@ const HINT = 'Файл около 46 МБ. Не закрывай приложе�
 
 const bytes = (length: number, fill: number): Uint8Array => new Uint8Array(length).fill(fill);
 
-function setup(): { screen: FakeShellContext; progress: ValueNotifier<number>; run: () => Promise<void> } {
+function setup(address = APK): { screen: FakeShellContext; progress: ValueNotifier<number>; run: () => Promise<void> } {
   const screen = new FakeShellContext();
   const progress = new ValueNotifier(0);
-  return { screen, progress, run: () => downloadAndInstall(screen, progress, APK) };
+  return { screen, progress, run: () => downloadAndInstall(screen, progress, address) };
 }
 
 /** The progress dialog's content in every frame it was on the screen. */
@@ -210,6 +210,7 @@ describe('a download', () => {
 
 describe('failures', () => {
   interface Row {
+    readonly address?: string;
     readonly arrange: (screen: FakeShellContext) => void;
     readonly response: () => ReturnType<typeof streamedResponse> | Error;
     readonly notice: string;
@@ -230,6 +231,8 @@ describe('failures', () => {
   it.each<[string, Row]>([
     ['status 404', row({ response: () => streamedResponse(404, [bytes(9, 0)]), notice: 'Не удалось скачать (404).' })],
     ['status 206', row({ response: () => streamedResponse(206, [bytes(9, 0)], { contentLength: 9 }), notice: 'Не удалось скачать (206).' })],
+    // Never asked for: the client would answer with its own failure.
+    ['a package address on plain http', row({ address: 'http://kavuna.test/files/app-43.apk', response: () => new Error('asked'), notice: 'Ошибка обновления: the package address is not https: http://kavuna.test/files/app-43.apk' })],
     ['an address that does not parse', row({ response: () => new Error('not a valid address: apk'), notice: 'Ошибка обновления: not a valid address: apk' })],
     ['a request that cannot be sent', row({ response: () => new Error('getaddrinfo ENOTFOUND kavuna.test'), notice: 'Ошибка обновления: getaddrinfo ENOTFOUND kavuna.test' })],
     ['the client\'s own head time-out', row({ response: () => new Error('no response within 300 s'), notice: 'Ошибка обновления: no response within 300 s' })],
@@ -253,8 +256,8 @@ describe('failures', () => {
       arrange: (screen) => (screen.platform.opener.open = () => Promise.reject(new Error('opener gone'))),
       notice: 'Ошибка обновления: opener gone', packageWritten: true,
     })],
-  ])('%s', async (_name, { arrange, response: respond, notice, durationMs, packageWritten, opened }) => {
-    const { screen, run } = setup();
+  ])('%s', async (_name, { address, arrange, response: respond, notice, durationMs, packageWritten, opened }) => {
+    const { screen, run } = setup(address);
     const previous = Uint8Array.of(0xaa, 0xbb);
     screen.platform.files.put(PACKAGE, previous);
     const response = respond();

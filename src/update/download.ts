@@ -98,6 +98,8 @@ async function download(ctx: DownloadContext, progress: ValueNotifier<number>, a
 
   let response: StreamedResponse | null = null;
   try {
+    // What the app hands to the installer comes over https only: anyone on the way could rewrite a plain answer.
+    if (!address.startsWith('https://')) throw new Error(`the package address is not https: ${address}`);
     response = await withDeadline(
       clock,
       HEAD_TIMEOUT_MS,
