@@ -280,6 +280,17 @@ describe('the patched native view: whose load a document is', () => {
         'event.putArray("lxHops", hops);',
       ],
     ],
+    [
+      "every finish names the origin the app's page waits for to be reloaded with the channel, as the tracker says",
+      client,
+      'protected void emitFinishEvent(WebView webView, String url, boolean loadFailed)',
+      [
+        'String awaitsChannel = ((RNCWebView) webView).lxLoads().awaitsChannel(url);',
+        'if (awaitsChannel != null) {',
+        'event.putString("lxAwaitsChannel", awaitsChannel);',
+        'UIManagerHelper.getEventDispatcherForReactTag((ReactContext) webView.getContext(), reactTag).dispatchEvent(new TopLoadingFinishEvent(UIManagerHelper.getSurfaceId(webView), reactTag, event));',
+      ],
+    ],
   ])('%s', (_case, text, method, statements) => expectStatementsInOrder(text, method, statements));
 
   it('gives up the mark for good in the fallback that loads a navigation by the same command as the app', () => {

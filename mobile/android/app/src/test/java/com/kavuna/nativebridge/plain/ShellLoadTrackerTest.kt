@@ -5,6 +5,7 @@ import com.reactnativecommunity.webview.lx.ShellLoadTracker.Finish
 import com.reactnativecommunity.webview.lx.ShellLoadTracker.Reach
 import kotlin.test.assertEquals
 import kotlin.test.assertFalse
+import kotlin.test.assertNull
 import kotlin.test.assertTrue
 import org.junit.Test
 
@@ -177,5 +178,92 @@ class ShellLoadTrackerTest {
     // Nor the app's load still on its way, whose document will start under the rules of its time.
     tracker.loadRequested("https://e.example/", candidates)
     assertFalse(tracker.needsChannelReload(widened))
+  }
+
+  @Test
+  fun theFinishOfTheAppsDocumentThatLacksTheChannelNamesTheOriginItsReloadWaitsFor() {
+    val tracker = ShellLoadTracker()
+    val landing = "https://www.app.example/app"
+    val widened = candidates + "https://www.app.example"
+    tracker.loadRequested(app, candidates)
+    tracker.asked(landing, redirect = true)
+    tracker.pageStarted(landing)
+    assertEquals("https://www.app.example", tracker.awaitsChannel(landing))
+    // Just what the reload waits for: it comes once that origin is a rule, not before.
+    assertFalse(tracker.needsChannelReload(candidates))
+    assertTrue(tracker.needsChannelReload(widened))
+    // The same document's finish again (a fragment) still waits; another address is not that document.
+    assertEquals("https://www.app.example", tracker.awaitsChannel("$landing#word"))
+    assertNull(tracker.awaitsChannel("https://www.app.example/other"))
+    // The reload is on its way, then its document started under the rules: nothing waits any more.
+    tracker.reloadRequested(widened)
+    assertNull(tracker.awaitsChannel(landing))
+    tracker.pageStarted(landing)
+    assertNull(tracker.awaitsChannel(landing))
+    assertFalse(tracker.needsChannelReload(widened))
+  }
+
+  @Test
+  fun noOtherFinishWaitsForTheChannel() {
+    val landing = "https://www.app.example/app"
+    val cases: Map<String, ShellLoadTracker.() -> String> =
+      mapOf(
+        "the candidate's own document, a rule from the start" to {
+          loadRequested(app, candidates)
+          pageStarted(app)
+          app
+        },
+        "a landing whose origin was a rule when the load started" to {
+          loadRequested(app, candidates + "https://www.app.example")
+          asked(landing, redirect = true)
+          pageStarted(landing)
+          landing
+        },
+        "a page tapped to" to {
+          loadRequested(app, candidates)
+          asked("https://e.example/", gesture = true)
+          pageStarted("https://e.example/")
+          "https://e.example/"
+        },
+        "a landing on plain http, which no rule names" to {
+          loadRequested(app, candidates)
+          asked("http://plain.example/app", redirect = true)
+          pageStarted("http://plain.example/app")
+          "http://plain.example/app"
+        },
+        "the app's back step onto a landing" to {
+          loadRequested(app, candidates)
+          claimEnded()
+          pageStarted(landing)
+          landing
+        },
+        "a failed landing" to {
+          loadRequested(app, candidates)
+          asked(landing, redirect = true)
+          pageStarted(landing)
+          loadFailed()
+          landing
+        },
+      )
+    for ((case, sequence) in cases) {
+      val tracker = ShellLoadTracker()
+      val url = tracker.sequence()
+      assertNull(tracker.awaitsChannel(url), case)
+      assertFalse(tracker.needsChannelReload(candidates + "https://www.app.example" + "https://e.example"), case)
+    }
+  }
+
+  @Test
+  fun aFinishWithoutAMarkStillTellsOfTheReloadThatComes() {
+    // The view cannot tell whose load a finish is, yet the app's own reload of its page still comes.
+    val tracker = ShellLoadTracker()
+    val landing = "https://www.app.example/app"
+    tracker.reachUntold()
+    tracker.loadRequested(app, candidates)
+    tracker.asked(landing, redirect = true)
+    tracker.pageStarted(landing)
+    assertEquals(Reach.UNKNOWN, tracker.finished(landing).reachedBy)
+    assertEquals("https://www.app.example", tracker.awaitsChannel(landing))
+    assertTrue(tracker.needsChannelReload(candidates + "https://www.app.example"))
   }
 }
