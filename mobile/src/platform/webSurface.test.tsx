@@ -168,6 +168,24 @@ describe("the native view's events in the adapter", () => {
     ]);
   });
 
+  it("a finish's mark of the origin the app's page waits for keeps the scripts for the page the view reloads", async () => {
+    const { controller, fire } = await ready();
+    const url = 'https://moved.example/app';
+    const marks = { lxReachedBy: 'shellLoad', lxHops: [`${APP}/app`, url], lxAwaitsChannel: 'https://moved.example' };
+    fire('onLoadingFinish', { url, canGoBack: false, ...marks });
+    await act(() => controller.setTrustedOrigins([APP, 'https://moved.example']));
+    const commands = () => dispatchCommand.mock.calls.map(([, command]) => command as string);
+    const run = controller.runJavaScript('void 0', { origins: [APP, 'https://moved.example'] });
+    run.catch(() => undefined);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(commands()).toEqual(['lxSetChannel']);
+    // The native view's reload: its document starts, then finishes under the rules.
+    fire('onLoadingStart', { url, canGoBack: false });
+    fire('onLoadingFinish', { url, canGoBack: false, lxReachedBy: 'shellLoad', lxHops: [url] });
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(commands()).toEqual(['lxSetChannel', 'lxEvaluate']);
+  });
+
   it("a failed load is an error, never a page of the failed address, and the library's error view stays away", async () => {
     const { fire, finished, errors } = await ready();
     const url = `${APP}/app`;

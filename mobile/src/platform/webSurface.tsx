@@ -72,11 +72,12 @@ export function WebSurface({ webView }: { readonly webView: MobileWebView }): Re
       // The element reports a failed load as finished first, then its error: the error tells of that load, and the
       // app must not take the failed address for a page that loaded.
       if ('loadFailed' in nativeEvent && nativeEvent.loadFailed === true) return;
-      // The patched view marks how the page was reached, and the hops of the app's load; the adapter reads the marks
-      // as they came.
+      // The patched view marks how the page was reached, the hops of the app's load, and the origin the app's page
+      // waits for to be reloaded with the channel; the adapter reads the marks as they came.
       const reachedBy: unknown = 'lxReachedBy' in nativeEvent ? nativeEvent.lxReachedBy : undefined;
       const hops: unknown = 'lxHops' in nativeEvent ? nativeEvent.lxHops : undefined;
-      webView.loadFinished({ url: nativeEvent.url, canGoBack: nativeEvent.canGoBack, reachedBy, hops });
+      const awaitsChannel: unknown = 'lxAwaitsChannel' in nativeEvent ? nativeEvent.lxAwaitsChannel : undefined;
+      webView.loadFinished({ url: nativeEvent.url, canGoBack: nativeEvent.canGoBack, reachedBy, hops, awaitsChannel });
     },
     [webView],
   );

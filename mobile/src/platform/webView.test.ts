@@ -1,3 +1,6 @@
+import { consumeAction, MAX_RETRIES, PROBE_PAUSE_MS } from '../../../src/bridge/actions';
+import { landingOrigin, OriginPolicy } from '../../../src/bridge/originPolicy';
+import { syncIds, tellApp } from '../../../src/bridge/page';
 import {
   ForeignDocumentError,
   type ChannelMessage,
@@ -5,8 +8,18 @@ import {
   type PermissionRequest,
 } from '../../../src/platform/webView';
 import { webViewScriptsContract } from '../../../src/testing/contracts/webViewScripts';
+import { FakeNativeChannel } from '../../../src/testing/nativeChannel';
+import { fakePlatform } from '../../../src/testing/platform';
 import { webViewJson } from '../../test/webViewJson';
-import { FAILED_FINISH_GRACE_MS, MobileWebView, SCRIPT_REPLY_MS, cssColor, type WebViewHandle } from './webView';
+import { MobileClock } from './clock';
+import {
+  CHANNEL_RELOAD_HOLD_MS,
+  FAILED_FINISH_GRACE_MS,
+  MobileWebView,
+  SCRIPT_REPLY_MS,
+  cssColor,
+  type WebViewHandle,
+} from './webView';
 
 /** Node's realms, for documents of their own (the tests run on Node; the app never does). */
 interface Realms {
@@ -43,7 +56,7 @@ class Document {
     isMainFrame: boolean,
     channel: NativeChannel | null,
   ) {
-    const globals: Record<string, unknown> = { location: { origin }, ArrayBuffer };
+    const globals: Record<string, unknown> = { location: { origin }, ArrayBuffer, localStorage: new PageStorage() };
     this.hadRule = channel !== null && channel.rules.has(origin);
     if (channel !== null && this.hadRule) {
       globals[channel.name] = {
@@ -68,6 +81,19 @@ class Document {
     } catch {
       return 'null';
     }
+  }
+}
+
+/** A document's `localStorage`, of its own: what a key holds, or null. */
+class PageStorage {
+  private readonly items = new Map<string, string>();
+
+  getItem(key: string): string | null {
+    return this.items.get(String(key)) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this.items.set(String(key), String(value));
   }
 }
 
@@ -99,7 +125,9 @@ function setup() {
   });
   let mainFrame: Document | null = null;
   /** The app's own document in front (the native side's word), which it reloads once should it lack the channel. */
-  let appDocument: { readonly url: string; readonly document: Document } | null = null;
+  let appDocument: { readonly url: string; readonly document: Document; readonly page: string } | null = null;
+  /** The native side's reload for the channel, asked for and not arrived yet: its address and page. */
+  let reloading: { readonly url: string; readonly page: string } | null = null;
   let channel: NativeChannel | null = null;
   /** What the element was given, every time in order. */
   const channelChanges: Array<{ name: string; origins: readonly string[] }> = [];
@@ -115,34 +143,74 @@ function setup() {
     },
     setChannel: (name, origins) => {
       channelChanges.push({ name, origins: [...origins] });
+      // Without the WebView's listener, the native side keeps the channel off: no rules, no reload.
+      if (listenerMissing) return;
       channel ??= { name, rules: new Set(), trusted: [] };
       channel.trusted = [...origins];
       for (const origin of origins) channel.rules.add(origin);
-      const front = appDocument;
-      if (front !== null && front.document === mainFrame && !front.document.hadRule && channel.rules.has(front.document.origin)) {
-        // The native side's reload of the app's page: a navigation after the rules, the app's own again.
-        reloads.push(front.url);
-        open(front.url, { shellLoad: [front.url] });
-      }
+      reloadForChannel();
     },
-    loadUrl: (url) => loads.push(url),
+    // The app's next load, or its back step: the page in front is the app's load no longer.
+    loadUrl: (url) => {
+      loads.push(url);
+      appDocument = null;
+    },
     goBack: () => {
       backSteps += 1;
+      appDocument = null;
     },
     answerPermissionRequest: (id, grant) => answers.push([id, grant]),
   };
   const reloads: string[] = [];
+  let listenerMissing = false;
+  /** The WebView turns out to have no message listener: the native side says so once, and keeps the channel off. */
+  const lackListener = (): void => {
+    listenerMissing = true;
+    webView.bridgeEvent({ kind: 'channelOff', requestId: 0, data: 'no listener', origin: '', isMainFrame: false });
+  };
   /**
-   * A new main-frame document at `url`, given the channel by the rules in place at its start; with `shellLoad`,
-   * the app's own load through those hops, as the native side marks it.
+   * The native side's reload of the app's page that started before its origin was a rule, once it is one: a
+   * navigation after the rules, the app's own again, asked for once. The WebView goes on showing the page until the
+   * reload's document starts (`arriveReload`).
    */
-  const open = (url: string, { shellLoad }: { shellLoad?: readonly string[] } = {}): Document => {
+  const reloadForChannel = (): void => {
+    const front = appDocument;
+    if (front === null || front.document !== mainFrame || front.document.hadRule) return;
+    if (channel === null || !channel.rules.has(front.document.origin)) return;
+    reloads.push(front.url);
+    appDocument = null;
+    reloading = { url: front.url, page: front.page };
+  };
+  /**
+   * A new main-frame document at `url`, given the channel by the rules in place at its start, that runs `page` (its
+   * own scripts) before it finishes; with `shellLoad`, the app's own load through those hops, as the native side
+   * marks it, and the origin it waits for when it lacks the channel.
+   */
+  const open = (url: string, { shellLoad, page = '' }: { shellLoad?: readonly string[]; page?: string } = {}): Document => {
     const document = new Document(webView, new URL(url).origin, true, channel);
     mainFrame = document;
-    appDocument = shellLoad === undefined ? null : { url, document };
-    const mark = shellLoad === undefined ? {} : { reachedBy: 'shellLoad', hops: shellLoad };
+    document.run(page);
+    appDocument = shellLoad === undefined ? null : { url, document, page };
+    const mark =
+      shellLoad === undefined
+        ? {}
+        : { reachedBy: 'shellLoad', hops: shellLoad, ...(document.hadRule ? {} : { awaitsChannel: document.origin }) };
     webView.loadFinished({ url, canGoBack: false, ...mark });
+    reloadForChannel();
     return document;
+  };
+  /** Another document starts in the main frame (a tap's, say), its finish still to come. */
+  const startOther = (url: string): void => {
+    appDocument = null;
+    webView.loadStarted({ url, canGoBack: true });
+  };
+  /** The reload's document starts, then finishes: the page that was in front is gone. */
+  const arriveReload = (): Document => {
+    const due = reloading;
+    if (due === null) throw new Error('no reload is on its way');
+    reloading = null;
+    webView.loadStarted({ url: due.url, canGoBack: false });
+    return open(due.url, { shellLoad: [due.url], page: due.page });
   };
   const subFrame = (origin: string): Document => new Document(webView, origin, false, channel);
   return {
@@ -156,6 +224,9 @@ function setup() {
     subFrame,
     channelChanges,
     reloads,
+    arriveReload,
+    startOther,
+    lackListener,
     front: (): Document | null => mainFrame,
     evaluated,
     loads,
@@ -273,7 +344,7 @@ describe('the phone web view: the channel', () => {
   });
 
   it("brings the channel to the app's page on a redirect landing by one reload, once the shell trusts it", async () => {
-    const { controller, delegate, open, reloads, front, messages } = await ready();
+    const { controller, delegate, open, reloads, arriveReload, front, messages } = await ready();
     const landingUrl = 'https://www.app.example/app';
     // The app's load of the candidate, redirected by its server: the document starts before its origin is a rule.
     const first = open(landingUrl, { shellLoad: [`${APP}/app`, landingUrl] });
@@ -284,6 +355,9 @@ describe('the phone web view: the channel', () => {
     // The shell trusts the landing and says so: the native side reloads its page, a navigation after the rules.
     await controller.setTrustedOrigins([APP, 'https://www.app.example']);
     expect(reloads).toEqual([landingUrl]);
+    // Told again while the reload is on its way, the native side asks for none more.
+    await controller.setTrustedOrigins([APP, 'https://www.app.example', FALLBACK]);
+    arriveReload();
     expect(delegate.finished).toHaveLength(2);
     await controller.setTrustedOrigins([APP, 'https://www.app.example']);
     expect(reloads).toHaveLength(1);
@@ -340,6 +414,218 @@ describe('the phone web view: the channel', () => {
     expect(Object.keys(webView.snapshot())).not.toContain('shim');
     open(`${APP}/app`);
     expect(messages).toEqual([]);
+  });
+});
+
+const WWW = 'https://www.app.example';
+const LANDING = `${WWW}/app`;
+/** The web app's page: it takes actions as soon as it has loaded. */
+const WEB_APP_PAGE = 'var actions = []; window.lxAction = function (name, argument) { actions.push(name + ":" + argument); };';
+
+/**
+ * The core's page-load operations on this adapter, as the shell starts them at each finished page: a landing of
+ * its own load is trusted first and the web view told so, then the pair is synced, `LX_APP` set and the action the
+ * Android side holds (handed over once) fetched and delivered, each limited to the trusted origins.
+ */
+async function coreOnPhone(parts: Awaited<ReturnType<typeof ready>>, pendingAction: string) {
+  let policy = OriginPolicy.of([APP]);
+  let action = pendingAction;
+  const nativeChannel = new FakeNativeChannel()
+    .returns('getDevice', 'dev 1')
+    .returns('getCode', 'code-2')
+    .returns('getModel', 'Pixel 9')
+    .returns('saveIds', null)
+    .answersWith('consumeAction', () => {
+      const handedOver = action;
+      action = '';
+      return handedOver;
+    });
+  const ctx = {
+    platform: { ...fakePlatform({ nativeChannel }), clock: new MobileClock() },
+    controller: parts.controller,
+    originPolicy: () => policy,
+  };
+  await parts.controller.setNavigationDelegate({
+    ...parts.delegate,
+    onPageFinished: (page) => {
+      const landing = landingOrigin(page);
+      if (landing !== null && !policy.allows(landing)) {
+        policy = OriginPolicy.of([...policy.origins, landing]);
+        parts.controller.setTrustedOrigins(policy.origins).catch(() => undefined);
+      }
+      if (!policy.allows(page.origin)) return;
+      for (const operation of [syncIds, tellApp, consumeAction]) operation(ctx).catch(() => undefined);
+    },
+  });
+  return { saved: () => nativeChannel.callsOf('saveIds').map((call) => call.args) };
+}
+
+describe('the phone web view: the reload that brings the channel to a landing', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it("hands the pending action to the reloaded landing's page once, and sets LX_APP and syncs the pair there", async () => {
+    const parts = await ready();
+    const core = await coreOnPhone(parts, 'word:42');
+    const first = parts.open(LANDING, { shellLoad: [`${APP}/app`, LANDING], page: WEB_APP_PAGE });
+    expect(parts.reloads).toEqual([LANDING]);
+    // The page the WebView shows until the reload's document starts: it is about to go, and gets nothing.
+    await jest.advanceTimersByTimeAsync(3 * PROBE_PAUSE_MS);
+    expect(parts.evaluated).toEqual([]);
+    const reloaded = parts.arriveReload();
+    await jest.advanceTimersByTimeAsync((MAX_RETRIES + 1) * PROBE_PAUSE_MS);
+    expect(reloaded.run('actions.join(" ")')).toBe('word:42');
+    expect(reloaded.run('window.LX_APP.phone')).toBe('Pixel 9');
+    expect(reloaded.run('localStorage.getItem("lx_device") + "|" + localStorage.getItem("lx_code")')).toBe('dev 1|code-2');
+    expect(core.saved()).toContainEqual({ device: 'dev 1', code: 'code-2' });
+    expect(first.run('actions.length + " " + typeof window.LX_APP + " " + localStorage.getItem("lx_device")')).toBe(
+      '0 undefined null',
+    );
+    expect(parts.reloads).toHaveLength(1);
+  });
+
+  it('holds a script until the reloaded page finishes; its time limit starts when it is sent', async () => {
+    const { controller, open, arriveReload, held } = await withHeldScripts();
+    open(LANDING, { shellLoad: [`${APP}/app`, LANDING] });
+    await controller.setTrustedOrigins([APP, WWW]);
+    let settled = false;
+    const run = controller.runJavaScriptReturningResult('1', { origins: [APP, WWW] });
+    run.catch(() => undefined).finally(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(CHANNEL_RELOAD_HOLD_MS - 1);
+    expect({ sent: held.length, settled }).toEqual({ sent: 0, settled: false });
+    arriveReload();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(held).toHaveLength(1);
+    // The reloaded page does not answer: the script's own limit runs from its sending.
+    await jest.advanceTimersByTimeAsync(SCRIPT_REPLY_MS - 1);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(run).rejects.toEqual(new ForeignDocumentError(null));
+  });
+
+  type Parts = Awaited<ReturnType<typeof ready>>;
+  it.each<[string, (parts: Parts) => void, 'ran' | 'refused' | 'foreign']>([
+    [
+      'the reload never finishes: after the hold, the page in front runs it',
+      () => jest.advanceTimersByTime(CHANNEL_RELOAD_HOLD_MS),
+      'ran',
+    ],
+    [
+      'the reload fails: refused, as on the error page',
+      ({ webView }) => webView.loadFailed({ url: LANDING, canGoBack: false, description: 'net::ERR_CONNECTION_RESET' }),
+      'refused',
+    ],
+    [
+      'the WebView has no listener after all, so no reload comes: the page in front runs it',
+      ({ lackListener }) => lackListener(),
+      'ran',
+    ],
+    ['a foreign page finishes instead: refused there', ({ open }) => open('https://evil.example/'), 'foreign'],
+  ])('releases the held scripts when %s', async (_case, release, outcome) => {
+    const parts = await ready();
+    const first = parts.open(LANDING, { shellLoad: [`${APP}/app`, LANDING] });
+    await parts.controller.setTrustedOrigins([APP, WWW]);
+    const run = parts.controller.runJavaScriptReturningResult('window.ran = location.origin', { origins: [APP, WWW] });
+    run.catch(() => undefined);
+    await jest.advanceTimersByTimeAsync(PROBE_PAUSE_MS);
+    expect(parts.evaluated).toEqual([]);
+    release(parts);
+    await jest.advanceTimersByTimeAsync(0);
+    if (outcome === 'ran') {
+      expect(await run).toBe(JSON.stringify(WWW));
+      expect(first.run('window.ran')).toBe(WWW);
+    } else {
+      await expect(run).rejects.toEqual(new ForeignDocumentError(outcome === 'foreign' ? 'https://evil.example' : null));
+      expect(first.run('window.ran')).toBeUndefined();
+    }
+  });
+
+  it.each<[string, (parts: Parts) => Promise<void>]>([
+    [
+      'the shell does not trust the landing',
+      async ({ open, controller }) => {
+        open(LANDING, { shellLoad: [`${APP}/app`, LANDING] });
+        await controller.setTrustedOrigins([APP, FALLBACK]);
+      },
+    ],
+    [
+      "the app's page had its origin as a rule from its start",
+      async ({ open, controller }) => {
+        open(`${APP}/app`, { shellLoad: [`${APP}/app`] });
+        await controller.setTrustedOrigins([APP, WWW]);
+      },
+    ],
+    [
+      "the app's next load was asked for before the shell trusted the landing",
+      async ({ open, controller }) => {
+        open(LANDING, { shellLoad: [`${APP}/app`, LANDING] });
+        await controller.loadRequest(new URL(`${FALLBACK}/app`));
+        await controller.setTrustedOrigins([APP, WWW]);
+      },
+    ],
+    [
+      "the app's back step came first",
+      async ({ open, controller }) => {
+        open(LANDING, { shellLoad: [`${APP}/app`, LANDING] });
+        await controller.goBack();
+        await controller.setTrustedOrigins([APP, WWW]);
+      },
+    ],
+    [
+      'the WebView has no listener, so the native side keeps the channel off',
+      async ({ open, lackListener, controller }) => {
+        lackListener();
+        open(LANDING, { shellLoad: [`${APP}/app`, LANDING] });
+        await controller.setTrustedOrigins([APP, WWW]);
+      },
+    ],
+    [
+      'another document started since, whose finish is still to come',
+      async ({ open, startOther, controller }) => {
+        open(LANDING, { shellLoad: [`${APP}/app`, LANDING] });
+        startOther('https://evil.example/');
+        await controller.setTrustedOrigins([APP, WWW]);
+      },
+    ],
+    [
+      'a page reached by a tap, of a trusted origin',
+      async ({ open, controller }) => {
+        open(LANDING);
+        await controller.setTrustedOrigins([APP, WWW]);
+      },
+    ],
+    [
+      'a mark that names no https origin',
+      async ({ webView, controller }) => {
+        for (const awaitsChannel of ['http://www.app.example', 'www.app.example', 7, null]) {
+          webView.loadFinished({ url: LANDING, canGoBack: false, reachedBy: 'shellLoad', hops: [LANDING], awaitsChannel });
+        }
+        await controller.setTrustedOrigins([APP, WWW, 'http://www.app.example']);
+      },
+    ],
+  ])('holds nothing where no reload comes: %s', async (_case, arrange) => {
+    const parts = await ready();
+    await arrange(parts);
+    expect(parts.reloads).toEqual([]);
+    parts.controller.runJavaScript('1').catch(() => undefined);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(parts.evaluated).toHaveLength(1);
+  });
+
+  it("holds from a finish whose origin is a rule already, as the reload follows at once, and a fragment's finish changes nothing", async () => {
+    const { webView, controller, open, evaluated } = await ready();
+    open(`${APP}/app`);
+    // The rules widened while the app's page was on its way: the native side reloads it right after its finish.
+    const mark = { url: `${APP}/app`, canGoBack: false, reachedBy: 'shellLoad', hops: [`${APP}/app`], awaitsChannel: APP };
+    webView.loadFinished(mark);
+    const run = controller.runJavaScriptReturningResult('window.ran = 1', { origins: [APP] });
+    webView.loadFinished({ ...mark, url: `${APP}/app#word` });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(evaluated).toEqual([]);
+    webView.loadStarted({ url: `${APP}/app`, canGoBack: false });
+    const reloaded = open(`${APP}/app`, { shellLoad: [`${APP}/app`] });
+    expect(await run).toBe(1);
+    expect(reloaded.run('window.ran')).toBe(1);
   });
 });
 

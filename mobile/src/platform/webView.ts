@@ -44,11 +44,14 @@ export interface NavigationEventData {
 /**
  * A finished page. `reachedBy` and `hops` are the element's own marks, as they came: the view tells whether the
  * document is the one the app's last load brought through the server's redirects, or one that the page or the user
- * navigated to, and for the app's load the addresses it went through.
+ * navigated to, and for the app's load the addresses it went through. `awaitsChannel` is the origin the app's page
+ * waits for: it started before that origin was in the channel's rules, so it has no channel, and the native side
+ * reloads it once the origin is in them.
  */
 export interface LoadFinishedEventData extends NavigationEventData {
   readonly reachedBy?: unknown;
   readonly hops?: unknown;
+  readonly awaitsChannel?: unknown;
 }
 
 export interface PermissionRequestEvent {
@@ -74,6 +77,12 @@ type Pending = {
 };
 
 /**
+ * How long scripts wait for the page that the native side reloads to give it the channel. Past it, they go to the
+ * document in front, whichever it is: a reload that never finishes must not keep the shell's work waiting for ever.
+ */
+export const CHANNEL_RELOAD_HOLD_MS = 10_000;
+
+/**
  * How long the finish of a failed load waits. The app launches its next candidate as soon as it hears of the error,
  * and the old error page must not end that launch's loading: its finish is dropped once a newer load was asked for.
  */
@@ -82,6 +91,11 @@ export const FAILED_FINISH_GRACE_MS = 100;
 /** The element's mark of how a finished page was reached; anything but its two words tells nothing. */
 export function pageReach(mark: unknown): PageReach {
   return mark === 'shellLoad' || mark === 'pageNavigation' ? mark : 'unknown';
+}
+
+/** The element's mark of the origin the app's page waits for its channel, or null when it names none. */
+export function awaitedOrigin(mark: unknown): string | null {
+  return typeof mark === 'string' ? originOf(mark) : null;
 }
 
 /** The element's list of the addresses the app's load went through: a list of texts, or nothing at all. */
@@ -122,6 +136,16 @@ export class MobileWebView implements WebViewPlatform {
   private current: NavigationEventData = { url: 'about:blank', canGoBack: false };
   /** Whether the document in the main frame is the web view's error page, where no script of the shell's belongs. */
   private onErrorPage = false;
+  /** Every origin the element's channel was given: as the native side's rules, they only widen. */
+  private offered = new Set<string>();
+  /** The origin the app's page in front waits for to be reloaded with the channel (the element's mark), or null. */
+  private awaitsChannel: string | null = null;
+  /**
+   * Scripts waiting for the page that the native side is reloading: they are meant for the document that stays, and
+   * the one in front goes with whatever they did to it (an action handed to it once would be lost). Null when none.
+   */
+  private reloadHold: { readonly waiting: Array<() => void>; readonly timer: ReturnType<typeof setTimeout> } | null =
+    null;
 
   constructor() {
     this.props = {
@@ -171,7 +195,12 @@ export class MobileWebView implements WebViewPlatform {
       },
       runJavaScriptReturningResult: (script, options) => this.run(script, options, true),
       canGoBack: async () => this.current.canGoBack,
-      goBack: async () => (await this.mounted()).goBack(),
+      goBack: async () => {
+        const handle = await this.mounted();
+        // The native side takes the step for no load of the app's: the page in front is reloaded for nobody.
+        this.awaitsChannel = null;
+        handle.goBack();
+      },
     };
   }
 
@@ -196,6 +225,8 @@ export class MobileWebView implements WebViewPlatform {
   attach(handle: WebViewHandle | null): void {
     this.handle = handle;
     if (handle === null) return;
+    // A view of its own: its rules start empty.
+    this.offered = new Set();
     // The channel's rules first: they must be in place before the first load the waiting operations issue.
     this.sendChannel();
     for (const waiting of this.waitingForHandle.splice(0)) waiting(handle);
@@ -217,11 +248,17 @@ export class MobileWebView implements WebViewPlatform {
   loadStarted(event: NavigationEventData): void {
     this.current = event;
     this.onErrorPage = false;
+    // Another document: the page that waited is no longer in front (the reload's own start included).
+    this.awaitsChannel = null;
   }
 
   loadFinished(event: LoadFinishedEventData): void {
     this.current = { url: event.url, canGoBack: event.canGoBack };
     this.onErrorPage = false;
+    this.awaitsChannel = awaitedOrigin(event.awaitsChannel);
+    // The reloaded page, or whatever document came instead, gets the scripts that waited; unless this one is about
+    // to be reloaded too (its origin is a rule already, so the native side reloads it right after this finish).
+    if (!this.holdForReload()) this.releaseHeld();
     const reachedBy = pageReach(event.reachedBy);
     this.delegate?.onPageFinished({
       url: event.url,
@@ -239,7 +276,10 @@ export class MobileWebView implements WebViewPlatform {
   loadFailed(event: NavigationEventData & { readonly description: string }): void {
     this.current = { url: event.url, canGoBack: event.canGoBack };
     this.onErrorPage = true;
+    this.awaitsChannel = null;
     this.failPendingScripts();
+    // The reload failed: the scripts that waited meet the error page, as any script sent now would.
+    this.releaseHeld();
     const load = this.loads;
     this.delegate?.onWebResourceError({ isForMainFrame: true, description: event.description, url: event.url });
     setTimeout(() => {
@@ -273,6 +313,8 @@ export class MobileWebView implements WebViewPlatform {
         return;
       case 'channelOff':
         this.channelOffReason = parsed.reason;
+        // Without the listener there are no rules, and no reload to wait for.
+        this.releaseHeld();
     }
   }
 
@@ -308,8 +350,34 @@ export class MobileWebView implements WebViewPlatform {
 
   private sendChannel(): void {
     const channel = this.channel;
-    if (channel === null) return;
-    this.handle?.setChannel(channel.name, this.trusted);
+    const handle = this.handle;
+    if (channel === null || handle === null) return;
+    for (const origin of this.trusted) this.offered.add(origin);
+    // Before the command: from it on, the native side is reloading the page that waited for one of these origins.
+    this.holdForReload();
+    handle.setChannel(channel.name, this.trusted);
+  }
+
+  /**
+   * Holds the scripts from now on when the native side reloads the app's page in front for the channel: the page
+   * waits for an origin that its rules have now. The native side decides by the same marks (see the patch's
+   * ShellLoadTracker), and reloads the page once, so the page waits no more. Answers whether it reloads now.
+   */
+  private holdForReload(): boolean {
+    const awaited = this.awaitsChannel;
+    if (awaited === null || !this.offered.has(awaited) || this.channelOffReason !== null) return false;
+    this.awaitsChannel = null;
+    this.reloadHold ??= { waiting: [], timer: setTimeout(() => this.releaseHeld(), CHANNEL_RELOAD_HOLD_MS) };
+    return true;
+  }
+
+  /** The held scripts go on, in the order they came, each to the document in front when it is sent. */
+  private releaseHeld(): void {
+    const hold = this.reloadHold;
+    if (hold === null) return;
+    this.reloadHold = null;
+    clearTimeout(hold.timer);
+    for (const resume of hold.waiting) resume();
   }
 
   private mounted(): Promise<WebViewHandle> {
@@ -319,16 +387,26 @@ export class MobileWebView implements WebViewPlatform {
 
   private async load(uri: string): Promise<void> {
     this.loads += 1;
+    const handle = await this.mounted();
+    // The native side takes this for the app's next load: the page in front is reloaded for nobody.
+    this.awaitsChannel = null;
     // A load command rather than the element's source: the element skips a source equal to the address it shows,
     // which is just what a retry after a failed load asks for.
-    (await this.mounted()).loadUrl(uri);
+    handle.loadUrl(uri);
   }
 
   private async run(script: string, options: ScriptOptions | undefined, withResult: boolean): Promise<unknown> {
     const limited = options?.origins !== undefined;
-    if (limited && this.onErrorPage) throw new ForeignDocumentError(null);
     const origins = options?.origins?.map((origin) => originOf(origin) ?? origin);
-    const handle = await this.mounted();
+    let handle = await this.mounted();
+    // While the native side reloads the page for the channel, a script waits for the document that stays.
+    while (this.reloadHold !== null) {
+      const { waiting } = this.reloadHold;
+      await new Promise<void>((resume) => waiting.push(resume));
+      handle = await this.mounted();
+    }
+    // Sent now, to the document in front now: its time limit starts here.
+    if (limited && this.onErrorPage) throw new ForeignDocumentError(null);
     const id = this.nextId++;
     return new Promise<unknown>((resolve, reject) => {
       const timer = setTimeout(() => {
