@@ -2,22 +2,59 @@
  * The core booted inside the phone's host, as the system starts it: the app's root drawn with Testing Library, the
  * web view element in place of the native view, and the services that need a phone on fakes of their libraries.
  */
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { fromByteArray } from 'base64-js';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { MAX_RETRIES, PROBE_PAUSE_MS } from '../../src/bridge/actions';
 import { Cfg } from '../../src/config/cfg';
 import { FakeBlobFs } from './fakeBlobFs';
 import { elements } from './fakeWebViewElement';
-import { settle, startOnPhone } from './phoneSide';
+import { androidSide, settle, startOnPhone } from './phoneSide';
+import { webViewJson } from './webViewJson';
 
 jest.mock('react-native-webview', () => require('./fakeWebViewElement'));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('react-native-device-info', () => require('react-native-device-info/jest/react-native-device-info-mock'));
+// The library's own mock, in the module's shape: the package gives its functions as the default export too, which
+// is what the app reads.
+jest.mock('react-native-device-info', () => {
+  const mock: object = require('react-native-device-info/jest/react-native-device-info-mock');
+  return { __esModule: true, ...mock, default: mock };
+});
 
-async function boot(options: { readonly cachedConfig?: object } = {}) {
+/** Node's realms, for documents of their own (the tests run on Node; the app never does). */
+interface Realms {
+  createContext(globals: object): object;
+  runInContext(script: string, context: object): unknown;
+}
+const vm = jest.requireActual<Realms>('node:vm');
+
+/** A document of the web app in a realm of its own: it takes actions once loaded, and has its own storage. */
+function webAppDocument(origin: string) {
+  const items = new Map<string, string>();
+  const localStorage = {
+    getItem: (key: string) => items.get(String(key)) ?? null,
+    setItem: (key: string, value: string) => items.set(String(key), String(value)),
+  };
+  const realm = vm.createContext({ location: { origin }, localStorage });
+  vm.runInContext('window = this; var actions = []; window.lxAction = function (n, a) { actions.push(n + ":" + a); };', realm);
+  const run = (script: string): unknown => vm.runInContext(script, realm);
+  return {
+    run,
+    /** `evaluateJavascript`: the completion value in JSON form; a script that throws at its top level gives null. */
+    evaluate: (script: string): string => {
+      try {
+        return webViewJson(run(script));
+      } catch {
+        return 'null';
+      }
+    },
+  };
+}
+
+async function boot(options: { readonly cachedConfig?: object; readonly side?: Parameters<typeof startOnPhone>[2] } = {}) {
   const fs = new FakeBlobFs();
   if (options.cachedConfig) {
     fs.files.set(
@@ -26,7 +63,7 @@ async function boot(options: { readonly cachedConfig?: object } = {}) {
     );
   }
   const log: string[] = [];
-  const app = startOnPhone(fs, (line) => log.push(line));
+  const app = startOnPhone(fs, (line) => log.push(line), options.side);
   render(<app.Root />);
   await settle();
   const element = elements.at(-1);
@@ -85,6 +122,41 @@ describe('the core on the phone host', () => {
       expect(element.channel?.origins.includes('https://moved.test')).toBe(runThere);
     },
   );
+
+  it("a tapped reminder's action reaches a redirected candidate's landing once, in the page the web view reloads for the channel, with LX_APP and the pair", async () => {
+    const saved: Array<{ device: string; code: string }> = [];
+    const { element } = await boot({ side: androidSide({ pendingAction: 'word:42', saved }) });
+    const landing = 'https://moved.test/app';
+    const hops = [...element.loads.slice(0, 1), landing];
+    // The landing's first document started before its origin was a rule: it has no channel, and the native side
+    // reloads it as soon as the shell trusts its origin, showing it until the reload's document starts.
+    const first = webAppDocument('https://moved.test');
+    element.document = first.evaluate;
+    element.fire('onLoad', {
+      url: landing,
+      canGoBack: false,
+      lxReachedBy: 'shellLoad',
+      lxHops: hops,
+      lxAwaitsChannel: 'https://moved.test',
+    });
+    await settle();
+    expect(element.channel?.origins).toContain('https://moved.test');
+    const reloaded = webAppDocument('https://moved.test');
+    element.document = reloaded.evaluate;
+    element.fire('onLoadStart', { url: landing, canGoBack: false });
+    element.fire('onLoad', { url: landing, canGoBack: false, lxReachedBy: 'shellLoad', lxHops: [landing] });
+    // Long enough for every probe the delivery could make.
+    await act(() => jest.advanceTimersByTimeAsync((MAX_RETRIES + 1) * PROBE_PAUSE_MS));
+
+    expect(reloaded.run('actions.join(" ")')).toBe('word:42');
+    expect(reloaded.run('window.LX_APP.phone')).toBe('Pixel 9');
+    expect(reloaded.run('localStorage.getItem("lx_device") + "|" + localStorage.getItem("lx_code")')).toBe('dev 1|code-2');
+    expect(saved).toContainEqual({ device: 'dev 1', code: 'code-2' });
+    // The page that went had nothing of the shell's.
+    expect(first.run('actions.length + " " + typeof window.LX_APP + " " + localStorage.getItem("lx_device")')).toBe(
+      '0 undefined null',
+    );
+  });
 
   it('fills the screen with the web view: every view from the root down to it takes the whole of its parent', async () => {
     const { element } = await boot();

@@ -14,6 +14,11 @@ export interface ElementRecord {
   channel: { readonly name: string; readonly origins: readonly string[] } | null;
   /** The scripts the app ran, each with the request id its value is reported under. */
   readonly evaluated: Array<[number, string]>;
+  /**
+   * The document in front: it runs each script as it is sent and gives its completion value in the WebView's JSON
+   * form, which comes back a moment later as the element's bridge event. Null: no document answers.
+   */
+  document: ((script: string) => string) | null;
   readonly permissionAnswers: Array<[number, boolean]>;
   /** Plays one of the element's events, as the native side would deliver it. */
   fire(name: string, nativeEvent: Record<string, unknown>): void;
@@ -28,6 +33,7 @@ export const WebView = forwardRef<unknown, Record<string, unknown>>(function Fak
       loads: [],
       channel: null,
       evaluated: [],
+      document: null,
       permissionAnswers: [],
       fire(name, nativeEvent) {
         const handler = made.props[name] as Handler | undefined;
@@ -45,7 +51,13 @@ export const WebView = forwardRef<unknown, Record<string, unknown>>(function Fak
     lxSetChannel: (name: string, origins: string) => {
       record.channel = name === '' ? null : { name, origins: origins === '' ? [] : origins.split('\n') };
     },
-    lxEvaluate: (requestId: number, script: string) => record.evaluated.push([requestId, script]),
+    lxEvaluate: (requestId: number, script: string) => {
+      record.evaluated.push([requestId, script]);
+      const document = record.document;
+      if (document === null) return;
+      const data = document(script);
+      setTimeout(() => record.fire('onLxBridge', { kind: 'result', requestId, data, origin: '', isMainFrame: false }), 0);
+    },
     goBack: () => undefined,
     answerPermissionRequest: (id: number, grant: boolean) => record.permissionAnswers.push([id, grant]),
   }));

@@ -15,8 +15,14 @@ import { phoneFactories } from '../src/registrations';
 import type { Spec } from '../src/native/NativeLxNative';
 import type { FakeBlobFs } from './fakeBlobFs';
 
-/** The Android side with an identifier pair kept from an earlier run. */
-export function androidSide(): Spec {
+/**
+ * The Android side with an identifier pair kept from an earlier run; with `pendingAction`, the action of a tapped
+ * reminder, handed over once. The pairs the app saves go to `saved`.
+ */
+export function androidSide({
+  pendingAction = null,
+  saved = [],
+}: { readonly pendingAction?: string | null; readonly saved?: Array<{ device: string; code: string }> } = {}): Spec {
   const answers: Record<string, unknown> = {
     getDevice: 'dev 1',
     getCode: 'code-2',
@@ -24,15 +30,23 @@ export function androidSide(): Spec {
     getModel: 'Pixel 9',
   };
   const answer = (method: string) => () => Promise.resolve(answers[method] ?? null);
+  let action = pendingAction;
   return {
     getDaily: answer('getDaily'),
     setDaily: answer('setDaily'),
     getDevice: answer('getDevice'),
     getCode: answer('getCode'),
     getModel: answer('getModel'),
-    saveIds: answer('saveIds'),
+    saveIds: (device: string, code: string) => {
+      saved.push({ device, code });
+      return Promise.resolve(null);
+    },
     openExternal: answer('openExternal'),
-    consumeAction: answer('consumeAction'),
+    consumeAction: () => {
+      const handedOver = action;
+      action = null;
+      return Promise.resolve(handedOver);
+    },
     toggleBubble: answer('toggleBubble'),
     onAction: () => ({ remove: () => undefined }),
     listenActions: () => undefined,
@@ -54,13 +68,17 @@ export async function settle(): Promise<void> {
 }
 
 /** The app started as the system starts it, on the phone's own registrations but for those stand-ins. */
-export function startOnPhone(fs: FakeBlobFs, log: (line: string) => void = () => undefined): ReturnType<typeof startPhoneApp> {
+export function startOnPhone(
+  fs: FakeBlobFs,
+  log: (line: string) => void = () => undefined,
+  side: Spec = androidSide(),
+): ReturnType<typeof startPhoneApp> {
   return startPhoneApp({
     log,
     registrations: (parts) =>
       registrationsFrom({
         ...phoneFactories(parts),
-        nativeChannel: () => new MobileNativeChannel(androidSide()),
+        nativeChannel: () => new MobileNativeChannel(side),
         http: () => new MobileHttpClient(offline),
         files: () => new MobileFileSystem(fs),
         directories: () => new MobileDirectories(fs),
