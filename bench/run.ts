@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: every benchmark in one run, each with its figures, its ratios and its goals marked PASS or MISS.
  *
- *   npx tsx bench/run.ts [--runs N] [--only start,download,redraws,actions,phone-download,burst,kit]
+ *   npx tsx bench/run.ts [--runs N] [--only start,phone-start,download,redraws,actions,phone-download,burst,kit]
  *
  * --runs sets the runs of each side for the start and the downloads (default 5). Nothing here is a test.
  */
@@ -13,10 +13,11 @@ import { downloadResult, measureDownload } from './download';
 import { measurePhoneDownload, phoneDownloadResult } from './phoneDownload';
 import { kitSizeResult, measureKitSize } from './kitSize';
 import { measureRedraws, redrawResult } from './redraws';
+import { measurePhoneStart, phoneStartResult } from './phoneStart';
 import { measureStart, startResult } from './start';
 import { cores, goalMet, printResult, type BenchResult } from './support';
 
-const BENCHMARKS = ['start', 'download', 'redraws', 'actions', 'phone-download', 'burst', 'kit'] as const;
+const BENCHMARKS = ['start', 'phone-start', 'download', 'redraws', 'actions', 'phone-download', 'burst', 'kit'] as const;
 type BenchmarkName = (typeof BENCHMARKS)[number];
 
 const { values } = parseArgs({
@@ -32,6 +33,7 @@ for (const name of chosen) {
 
 const measure: Record<BenchmarkName, () => Promise<BenchResult>> = {
   start: async () => startResult([await measureStart('warm', runs), await measureStart('fresh', runs)]),
+  'phone-start': async () => phoneStartResult(await measurePhoneStart(runs)),
   download: async () => downloadResult(await measureDownload(runs)),
   redraws: async () => redrawResult([await measureRedraws('full speed'), await measureRedraws('about 1 s')]),
   actions: async () => actionResult(await measureActions(50)),

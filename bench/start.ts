@@ -119,7 +119,7 @@ export async function measureStart(mode: StartMode, runs: number): Promise<Start
   }
 }
 
-export const START_GOAL = 1.15;
+export const START_GOAL = 1.05;
 
 export function startResult(figures: readonly StartFigures[]): BenchResult {
   const lines: string[] = [];

@@ -24,31 +24,41 @@ export interface ScreenParts {
 }
 
 /**
- * The native libraries are loaded when a service is made, not when this file is: a library missing from the build
- * then fails its own registration (one diagnostic line, a stand-in whose calls fail), not the start of the app.
+ * What `load` gives, loaded at its first use rather than now: the services are made at the app's start, before the
+ * first frame, and most runs never touch files, downloads or the package's version. A library missing from the
+ * build then fails the first call that needs it, which the app meets on its ordinary failure paths.
  */
+export function onFirstUse<T extends object>(load: () => T): T {
+  let loaded: T | undefined;
+  const target = (): T => (loaded ??= load());
+  return new Proxy({} as T, {
+    get: (_stub, key) => Reflect.get(target(), key),
+    has: (_stub, key) => Reflect.has(target(), key),
+  });
+}
+
 function blobUtil(): BlobUtil {
   return (require('react-native-blob-util') as { default: BlobUtil }).default;
 }
 
-function installedPackage(): InstalledPackage {
-  return (require('react-native-device-info') as { default: InstalledPackage }).default;
-}
+const blob = onFirstUse(blobUtil);
+const blobFs = onFirstUse(() => blobUtil().fs);
+const installed = onFirstUse(() => (require('react-native-device-info') as { default: InstalledPackage }).default);
 
 /** Every platform service of the phone, in the order the app's entry registers them. */
 export function phoneFactories(screen: ScreenParts): ServiceFactories {
   return {
     notifications: () => new MobileNotifications(),
-    directories: () => new MobileDirectories(blobUtil().fs),
+    directories: () => new MobileDirectories(blobFs),
     webView: () => screen.webView,
     toolkit: () => screen.toolkit,
     nativeChannel: () => new MobileNativeChannel(),
     clock: () => new MobileClock(),
     timeZones: () => new MobileTimeZones(),
     // The download's module is looked up when the first download starts: without it only downloads fail.
-    http: () => new MobileHttpClient(blobUtil(), loadKavunaHttp),
-    files: () => new MobileFileSystem(blobUtil().fs),
-    packageInfo: () => new MobilePackageInfo(installedPackage()),
+    http: () => new MobileHttpClient(blob, loadKavunaHttp),
+    files: () => new MobileFileSystem(blobFs),
+    packageInfo: () => new MobilePackageInfo(installed),
     opener: () => new MobileFileOpener(loadKavunaInstaller()),
     microphone: () => new MobileMicrophone(PermissionsAndroid as RuntimePermissions),
     camera: () => new MobileCamera(PermissionsAndroid as RuntimePermissions),

@@ -19,7 +19,7 @@ import {
   Text,
   useTheme,
   type MD3Theme,
-} from 'react-native-paper';
+} from './paper';
 import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { LogSink } from '../../../src/host';
 import type {
