@@ -272,7 +272,7 @@ describe('packageFindings', () => {
     ['a package as meant', probe(), '✔', 'first bytes: 50 4B 03 04: a ZIP archive\'s signature, as an APK begins'],
     ['a 404', probe({ status: 404 }), '✘', 'status: 404, not 200: the download fails ("Не удалось скачать (404).")'],
     ['a refused certificate', { hops: [], outcome: { ok: false, error: new Error(`the certificate of ${HOST} is not trusted: self-signed certificate`) } }, '✘', `request: the certificate of ${HOST} is not trusted: self-signed certificate: the download fails ("Ошибка обновления: the certificate`],
-    ['a plain http address', probe({}, [{ url: 'http://svc.test/p.apk', status: 200, headers: {} }]), '!', 'address: http://svc.test/p.apk (no redirects): fetched over plain http, unencrypted'],
+    ['a plain http address', probe({}, [{ url: 'http://svc.test/p.apk', status: 200, headers: {} }]), '✘', 'address: http://svc.test/p.apk: the download fails ("Ошибка обновления: the package address is not https: http://svc.test/p.apk")'],
     ['a length of 0', probe({ contentLength: 0 }), '!', 'length: none declared'],
     ['no content type', probe({ contentType: null }), '!', 'content type: none, not application/vnd.android.package-archive'],
     ['an octet stream', probe({ contentType: 'application/octet-stream' }), '✔', 'content type: application/octet-stream'],
@@ -289,7 +289,8 @@ describe('packageFindings', () => {
     ],
     ['the cache headers of the package', probe({}, [{ url: address, status: 200, headers: { 'cache-control': 'public, max-age=31536000, immutable' } }]), '✔', 'caching: Cache-Control: public, max-age=31536000, immutable'],
   ])('%s', (_name, given, mark, line) => {
-    const lines = said(packageFindings(address, given));
+    // The address offered is where the probe began.
+    const lines = said(packageFindings(given.hops[0]?.url ?? address, given));
     expect(lines.some((text) => text.startsWith(`${mark} ${line}`)), lines.join('\n')).toBe(true);
   });
 });

@@ -13,7 +13,7 @@ import { isJsonObject, type JsonObject } from '../../src/shared/json';
 import { declaredLength } from '../../src/update/body';
 import { bodyEncoding, decodeBody, parseContentType } from '../../src/update/charset';
 import { CHECK_FAILED_NOTICE, OFFER_TITLE, offerBody, VERSION_TIMEOUT_MS } from '../../src/update/check';
-import { badStatusNotice, failureNotice, STARTING_STATUS } from '../../src/update/download';
+import { badStatusNotice, failureNotice, packageAddressRefusal, STARTING_STATUS } from '../../src/update/download';
 import { readVersionDocument, updateOffered, type VersionDocument } from '../../src/update/version';
 import { HttpTimeoutError, InsecureRedirectError } from '../../src/platform/http';
 import { MAX_REDIRECTS, type Hop } from '../services/http';
@@ -520,6 +520,11 @@ export function packageFindings(address: string, probe: PackageProbe): Finding[]
   const { findings, add } = collector('package');
   const { outcome } = probe;
   const fails = (error: unknown): string => `the download fails ("${failureNotice(error)}")`;
+  const refused = packageAddressRefusal(address);
+  if (refused !== null) {
+    add('✘', 'address', `${address}: ${fails(refused)}`);
+    return findings;
+  }
   // A chain that works is one hop from the failure of too many.
   redirectFindings(probe.hops, outcome.ok ? null : outcome.error, fails(outcome.ok ? new Error(`too many redirects (more than ${MAX_REDIRECTS})`) : outcome.error), add);
   if (!outcome.ok) {
@@ -529,7 +534,7 @@ export function packageFindings(address: string, probe: PackageProbe): Finding[]
   const final = probe.hops.at(-1)?.url ?? address;
   const redirects = Math.max(probe.hops.length - 1, 0);
   const after = redirects === 0 ? 'no redirects' : `after ${count(redirects, 'redirect')} of at most ${MAX_REDIRECTS}`;
-  add(final.startsWith('http://') ? '!' : '✔', 'address', `${final} (${after})${final.startsWith('http://') ? ': fetched over plain http, unencrypted' : ''}`);
+  add('✔', 'address', `${final} (${after})`);
   const head = probe.hops.at(-1);
   if (head !== undefined) add('✔', 'caching', cacheHeaders(head.headers).shown);
   if (outcome.status !== 200) {

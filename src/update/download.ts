@@ -98,8 +98,8 @@ async function download(ctx: DownloadContext, progress: ValueNotifier<number>, a
 
   let response: StreamedResponse | null = null;
   try {
-    // What the app hands to the installer comes over https only: anyone on the way could rewrite a plain answer.
-    if (!address.startsWith('https://')) throw new Error(`the package address is not https: ${address}`);
+    const refused = packageAddressRefusal(address);
+    if (refused !== null) throw refused;
     response = await withDeadline(
       clock,
       HEAD_TIMEOUT_MS,
@@ -132,6 +132,11 @@ async function download(ctx: DownloadContext, progress: ValueNotifier<number>, a
   } finally {
     stopWatching();
   }
+}
+
+/** What the app hands to the installer comes over https only: anyone on the way could rewrite a plain answer. */
+export function packageAddressRefusal(address: string): Error | null {
+  return address.startsWith('https://') ? null : new Error(`the package address is not https: ${address}`);
 }
 
 export function packagePath(temporaryDirectory: string): string {

@@ -12,6 +12,7 @@ import { launchAddress, loadableAddress, readCandidates } from '../../src/config
 import { _daily, readReminders, ReminderTypeError } from '../../src/reminders/definitions';
 import type { JsonObject } from '../../src/shared/json';
 import { readVersionDocument, updateOffered, type VersionDocument } from '../../src/update/version';
+import { packageAddressRefusal } from '../../src/update/download';
 import { configurationFindings, versionFindings, type Fetched } from '../../device/checkService/findings';
 
 const DOCS = resolve(import.meta.dirname, '../../docs');
@@ -209,7 +210,7 @@ describe('the version document schema', () => {
 
   it.each<[string, JsonObject]>([
     ['a full document', base],
-    ['one without notes', { build: 1, apk_url: `http://${HOST}/a.apk`, version: '1.0' }],
+    ['one without notes', { build: 1, apk_url: `https://${HOST}/a.apk`, version: '1.0' }],
     ['one with keys the app does not read and notes of several lines', { ...base, notes: 'Раз\nДва', released: '2026-12-20' }],
     ['one without a version', { build: 43, apk_url: base.apk_url }],
     ['one whose version and notes are null', { ...base, version: null, notes: null }],
@@ -234,6 +235,7 @@ describe('the version document schema', () => {
     ['a build of 0', { ...base, build: 0 }, (d) => expect(updateOffered(read(d), 0n)).toBe(false)],
     ['a fraction as "build"', { ...base, build: 43.9 }, (d) => expect(read(d).build).toBe(43n)],
     ['a number as "apk_url"', { ...base, apk_url: 5 }, (d) => expect(read(d).apkUrl).toBe('5')],
+    ['a package on plain http', { ...base, apk_url: `http://${HOST}/a.apk` }, (d) => expect(packageAddressRefusal(read(d).apkUrl)).not.toBeNull()],
     ['a list as "notes"', { ...base, notes: ['a', 'b'] }, (d) => expect(read(d).notes).toBe('["a","b"]')],
   ])('rejects %s, which the update check fails on, falls back from or converts', (_name, document, appReads) => {
     expect(validVersion(document)).toBe(false);
