@@ -6,4 +6,5 @@
 export { appInfo, identifiers, inShell, parseAppInfo, CODE_KEY, DEVICE_KEY, type AppInfo, type Identifiers } from './appInfo.js';
 export { emulate, SAMPLE_APP, type EmulateOptions, type KavunaDev } from './emulate.js';
 export { FIXED_MESSAGES, isShellMessage, OPEN_PREFIX, openMessage, send, type ShellMessage } from './messages.js';
+export { keepIdentifiers, settledIdentifiers, type KeepOutcome, type KeepRefusal, type SettledOptions } from './keep.js';
 export { onAction, splitAction, type ActionHandler } from './onAction.js';

@@ -3,12 +3,29 @@
  * stand-in that `emulate` installs there.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appInfo, emulate, identifiers, inShell, isShellMessage, onAction, parseAppInfo, send } from '../../kit/src/index';
+import { appInfo, emulate, identifiers, inShell, isShellMessage, keepIdentifiers, onAction, parseAppInfo, send, settledIdentifiers } from '../../kit/src/index';
+import { splitPair, storageScript } from '../../src/bridge/page';
 import { restorePageGlobalsAfterEach } from '../../src/testing/pageGlobals';
 
 const globals = globalThis as unknown as Record<string, unknown>;
 restorePageGlobalsAfterEach();
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+/** Local storage as a browser's behaves: null for a missing item, values kept as text, a quota that throws. */
+function pageStorage(items: Record<string, string> = {}, quota = Infinity): Map<string, string> {
+  const held = new Map(Object.entries(items));
+  globals['localStorage'] = {
+    getItem: (key: string) => held.get(key) ?? null,
+    setItem: (key: string, value: unknown) => {
+      if (held.size >= quota && !held.has(key)) throw new DOMException("Setting the value of 'lx_code' exceeded the quota.", 'QuotaExceededError');
+      held.set(key, String(value));
+    },
+  };
+  return held;
+}
 
 /** The channel as the app adds it to the page: a frozen object, fixed on the window. */
 function appChannel(): string[] {
@@ -140,5 +157,71 @@ describe('the message type', () => {
     const text: string = 'daily:on';
     if (isShellMessage(text)) send(text);
     expect(isShellMessage('daily:')).toBe(false);
+  });
+});
+
+describe('keeping the identifier pair', () => {
+  it.each<[string, Parameters<typeof keepIdentifiers>[0], Record<string, string>, string | null]>([
+    ['both', { device: 'd-2', code: 'c-2' }, { lx_device: 'd-2', lx_code: 'c-2' }, null],
+    ['the code only, the device left as held', { code: 'c-2' }, { lx_device: 'd-1', lx_code: 'c-2' }, null],
+    ['a "|" in the device', { device: 'd|2', code: 'c-2' }, { lx_device: 'd-1' }, 'separator'],
+    ['a "|" in the code', { code: 'a|b' }, { lx_device: 'd-1' }, 'separator'],
+    ['an empty code, which the app would fill again', { device: 'd-2', code: '' }, { lx_device: 'd-1' }, 'empty'],
+  ])('%s', (_case, pair, stored, refusal) => {
+    const held = pageStorage({ lx_device: 'd-1' });
+    const outcome = keepIdentifiers(pair);
+    expect(outcome.kept ? null : outcome.reason).toBe(refusal);
+    // Nothing half-kept: a refused pair leaves the storage as it was.
+    expect(Object.fromEntries(held)).toEqual(stored);
+    if (outcome.kept) expect(outcome.identifiers).toEqual({ device: stored['lx_device'], code: stored['lx_code'] ?? '' });
+    // What the app reads back is what the page keeps, or the page was told why not.
+    const readBack = splitPair(new Function('window', `return ${storageScript('app-d', 'app-c')}`)(globalThis) as string);
+    if (outcome.kept) expect(readBack).toEqual(outcome.identifiers);
+  });
+
+  it('says when storage refuses or is missing', () => {
+    pageStorage({ lx_device: 'd-1' }, 1);
+    expect(keepIdentifiers({ code: 'c-1' })).toMatchObject({ kept: false, reason: 'storage', message: expect.stringMatching(/exceeded the quota/) });
+    delete globals['localStorage'];
+    expect(keepIdentifiers({ device: 'd-1' })).toMatchObject({ kept: false, reason: 'storage' });
+  });
+
+  it("inside the app, waits for the app's fill before making an identifier of its own", async () => {
+    vi.useFakeTimers();
+    appChannel();
+    const held = pageStorage();
+    const make = vi.fn(() => 'own-1');
+    const settled = settledIdentifiers({ make });
+    // The page finishes; the app describes itself and, a moment later, fills the pair it keeps.
+    await vi.advanceTimersByTimeAsync(400);
+    globals['LX_APP'] = { build: '42', version: '1.4.0', phone: '', store: false, play: false };
+    await vi.advanceTimersByTimeAsync(300);
+    held.set('lx_device', 'phone-1').set('lx_code', 'code-1');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await settled).toEqual({ device: 'phone-1', code: 'code-1' });
+    expect(make).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['inside the app on a fresh phone: a second after the app described itself', true, 1_500],
+    ['inside the app that never describes itself: after the wait', false, 10_000],
+  ])('makes its own %s', async (_case, described, ms) => {
+    vi.useFakeTimers();
+    appChannel();
+    const held = pageStorage();
+    const settled = settledIdentifiers({ make: () => 'own-1' });
+    await vi.advanceTimersByTimeAsync(500);
+    if (described) globals['LX_APP'] = { build: '42', version: '1.4.0', phone: '', store: false, play: false };
+    await vi.advanceTimersByTimeAsync(ms - 700);
+    expect(held.get('lx_device')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await settled).toEqual({ device: 'own-1', code: '' });
+  });
+
+  it('in a plain browser makes its own at once, and keeps what the page holds', async () => {
+    const held = pageStorage();
+    expect((await settledIdentifiers()).device).toMatch(/^[0-9a-f-]{32,36}$/);
+    const first = held.get('lx_device');
+    expect((await settledIdentifiers({ make: () => 'other' })).device).toBe(first);
   });
 });

@@ -1,12 +1,13 @@
 /**
- * The page kit as a web team gets it: built with tsc, packed by npm, unpacked into a project of their own (offline:
- * the project needs nothing from a registry), where the README's example and the kit's types compile, and the
- * packed modules load and work.
+ * The page kit as a web team gets it from a clean clone, with nothing of this repository's packages: packed by npm,
+ * unpacked into a project of their own, and installed there from the clone's path (offline: the project needs
+ * nothing from a registry), where the README's example and the kit's types compile, and the modules load and work.
+ * The modules it ships are the ones its sources build to.
  */
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -16,15 +17,20 @@ const KIT = join(ROOT, 'kit');
 const TSC = join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
 /** npm as the one that runs this test, with nothing that reaches out to a registry. */
 const NPM_ENV = { ...process.env, npm_config_update_notifier: 'false', npm_config_audit: 'false', npm_config_fund: 'false', npm_config_offline: 'true' };
+/** npm in a clone where the root's packages were never installed: no program of this repository's is on the path. */
+const CLONE_ENV = { ...NPM_ENV, PATH: (process.env['PATH'] ?? '').split(delimiter).filter((dir) => !dir.includes('node_modules')).join(delimiter) };
 
 let root: string;
+let clonedKit: string;
+/** The project with the packed kit unpacked, and the one that installed it from the clone's path. */
 let project: string;
+let linked: string;
 let packed: string[];
 
 /** The output of a command, or its output and status when it fails, so a failure shows the compiler's words. */
-async function output(program: string, args: string[], cwd: string): Promise<string> {
+async function output(program: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = NPM_ENV): Promise<string> {
   try {
-    const { stdout, stderr } = await run(program, args, { cwd, env: NPM_ENV, maxBuffer: 4 * 1024 * 1024 });
+    const { stdout, stderr } = await run(program, args, { cwd, env, maxBuffer: 4 * 1024 * 1024 });
     return stdout + stderr;
   } catch (error) {
     const failed = error as { stdout?: string; stderr?: string; code?: unknown };
@@ -32,26 +38,43 @@ async function output(program: string, args: string[], cwd: string): Promise<str
   }
 }
 
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), 'kavuna-kit-pack-'));
-  await output(process.execPath, [TSC, '-p', join(KIT, 'tsconfig.json')], KIT);
-  const listing = await output('npm', ['pack', '--json', '--ignore-scripts', '--pack-destination', root], KIT);
-  const [info] = JSON.parse(listing.slice(listing.indexOf('['))) as { filename: string; files: { path: string }[] }[];
-  if (!info) throw new Error(`npm pack said nothing of its package:\n${listing}`);
-  packed = info.files.map((file) => file.path).sort();
-
-  project = join(root, 'web-app');
-  const installed = join(project, 'node_modules', 'kavuna-kit');
-  await mkdir(installed, { recursive: true });
-  await output('tar', ['-xzf', join(root, info.filename), '-C', installed, '--strip-components=1'], root);
-  await writeFile(join(project, 'package.json'), JSON.stringify({ name: 'web-app', private: true, type: 'module' }));
+/** A web app's project of its own, type-checked by its own settings. */
+async function webProject(dir: string, dependencies: Record<string, string> = {}): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, 'package.json'), JSON.stringify({ name: 'web-app', private: true, type: 'module', dependencies }));
   await writeFile(
-    join(project, 'tsconfig.json'),
+    join(dir, 'tsconfig.json'),
     JSON.stringify({
       compilerOptions: { target: 'ES2020', lib: ['ES2020', 'DOM'], module: 'NodeNext', moduleResolution: 'NodeNext', strict: true, types: [], noEmit: true },
       include: ['*.ts'],
     }),
   );
+}
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'kavuna-kit-pack-'));
+  // What a clone holds of the kit: its files in the repository and the ones not yet committed, nothing ignored.
+  clonedKit = join(root, 'kavuna', 'kit');
+  const listed = await output('git', ['ls-files', '--cached', '--others', '--exclude-standard', '--', '.'], KIT);
+  for (const file of listed.split('\n').filter((name) => name !== '')) {
+    await mkdir(dirname(join(clonedKit, file)), { recursive: true });
+    await cp(join(KIT, file), join(clonedKit, file));
+  }
+  // Packed as the README says, scripts and all, where no program of the repository's packages can be found.
+  const listing = await output('npm', ['pack', '--json', '--pack-destination', root], clonedKit, CLONE_ENV);
+  const [info] = JSON.parse(listing.slice(listing.indexOf('['))) as { filename: string; files: { path: string }[] }[];
+  if (!info) throw new Error(`npm pack said nothing of its package:\n${listing}`);
+  packed = info.files.map((file) => file.path).sort();
+
+  project = join(root, 'web-app');
+  await webProject(project);
+  const installed = join(project, 'node_modules', 'kavuna-kit');
+  await mkdir(installed, { recursive: true });
+  await output('tar', ['-xzf', join(root, info.filename), '-C', installed, '--strip-components=1'], root);
+
+  linked = join(root, 'linked-app');
+  await webProject(linked);
+  await output('npm', ['install', '../kavuna/kit'], linked, CLONE_ENV);
 }, 120_000);
 
 afterAll(async () => {
@@ -67,11 +90,28 @@ describe('the packed kit', () => {
     expect(packed.filter((file) => !/^dist\/\w+\.(js|d\.ts)$/.test(file))).toEqual(['README.md', 'package.json']);
   });
 
-  it("type-checks in a web app's project: the README's example compiles, a message the app does not act on does not", async () => {
+  it('is what its sources build to', async () => {
+    const built = join(root, 'built');
+    await output(process.execPath, [TSC, '-p', join(KIT, 'tsconfig.json'), '--outDir', built], KIT);
+    const names = (await readdir(built)).sort();
+    expect((await readdir(join(KIT, 'dist'))).sort(), 'kit/dist is not what kit/src builds to: run npx tsc -p kit').toEqual(names);
+    for (const name of names) {
+      expect(await readFile(join(KIT, 'dist', name), 'utf8'), `kit/dist/${name} is not what kit/src builds to: run npx tsc -p kit`).toBe(await readFile(join(built, name), 'utf8'));
+    }
+  });
+});
+
+describe.each([
+  ['unpacked from the tarball', () => project],
+  ["installed from the clone's path", () => linked],
+])('the kit %s', (_how, dir) => {
+  it("type-checks in a web app's project: the README's examples compile, a message the app does not act on does not", async () => {
+    const project = dir();
     const readme = await readFile(join(KIT, 'README.md'), 'utf8');
-    const example = /```ts\n([\s\S]*?)```/.exec(readme)?.[1];
-    expect(example).toBeDefined();
-    await writeFile(join(project, 'example.ts'), example ?? '');
+    const examples = [...readme.matchAll(/```ts\n([\s\S]*?)```/g)].map((match) => match[1] ?? '');
+    expect(examples.length).toBeGreaterThanOrEqual(2);
+    // Each a module of its own, as a page's file would be.
+    for (const [index, example] of examples.entries()) await writeFile(join(project, `example${index}.ts`), `${example}export {};\n`);
     await writeFile(
       join(project, 'types.ts'),
       [
@@ -92,6 +132,7 @@ describe('the packed kit', () => {
   });
 
   it('loads as ES modules and works with the stand-in', async () => {
+    const project = dir();
     const script = [
       "import * as kit from 'kavuna-kit';",
       'const lines = [];',
@@ -105,7 +146,7 @@ describe('the packed kit', () => {
     expect(result).toEqual({
       exports: [
         'CODE_KEY', 'DEVICE_KEY', 'FIXED_MESSAGES', 'OPEN_PREFIX', 'SAMPLE_APP', 'appInfo', 'emulate', 'identifiers', 'inShell',
-        'isShellMessage', 'onAction', 'openMessage', 'parseAppInfo', 'send', 'splitAction',
+        'isShellMessage', 'keepIdentifiers', 'onAction', 'openMessage', 'parseAppInfo', 'send', 'settledIdentifiers', 'splitAction',
       ],
       sent: true,
       inShell: false,
