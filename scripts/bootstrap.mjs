@@ -14,9 +14,11 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const [command = 'start', ...args] = process.argv.slice(2);
 // libnss3-tools has certutil, which fills the phone's Chromium's certificate store.
 const APT_PACKAGES = ['chromium', 'fonts-dejavu-core', 'fonts-noto-color-emoji', 'libnss3-tools'];
-// The Android checks: a JDK 17 for the Kotlin compiler and javac, JUnit 4 for the native side's tests.
-const JAVA_APT_PACKAGES = ['openjdk-17-jdk-headless', 'junit4'];
+// The Android checks: a JDK 17 for the Kotlin compiler and javac, JUnit 4 for the native side's tests, aapt2 (in
+// Debian's aapt) and the platform's resources (android-framework-res) to link the app's resources and manifest.
+const JAVA_APT_PACKAGES = ['openjdk-17-jdk-headless', 'junit4', 'aapt', 'android-framework-res'];
 const JUNIT_JAR = '/usr/share/java/junit4.jar';
+const ANDROID_RESOURCE_FILES = ['/usr/lib/android-sdk/build-tools/debian/aapt2', '/usr/share/android-framework-res/framework-res.apk'];
 
 function run(program, programArgs, options = {}) {
   const result = spawnSync(program, programArgs, { cwd: root, stdio: 'inherit', ...options });
@@ -87,11 +89,14 @@ function ensureCertutil() {
   process.exit(1);
 }
 
-/** A JDK 17 and JUnit 4 for the Android checks; where they cannot be installed, the checks themselves name them. */
+/**
+ * A JDK 17, JUnit 4, aapt2 and the platform's resources for the Android checks; where they cannot be installed, the
+ * checks themselves name them.
+ */
 function ensureJava() {
   const javac = spawnSync('javac', ['-version'], { encoding: 'utf8' });
   const hasJdk = javac.status === 0 && /javac (1[7-9]|[2-9]\d)/.test(`${javac.stdout}${javac.stderr}`);
-  if (hasJdk && existsSync(JUNIT_JAR)) return;
+  if (hasJdk && existsSync(JUNIT_JAR) && ANDROID_RESOURCE_FILES.every((file) => existsSync(file))) return;
   aptInstall(JAVA_APT_PACKAGES);
 }
 

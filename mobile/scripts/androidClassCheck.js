@@ -22,9 +22,11 @@ const { NO_ABSTRACT_MEMBERS } = require('./androidSignatures');
  * @typedef {import('./androidStubs').JType} JType
  * @typedef {import('./androidStubs').RealSignature} RealSignature
  * @typedef {{ name: string, descriptor: string, isStatic: boolean, isPrivate: boolean,
+ *   permissions: { permission: string, line: number }[],
  *   uses: { kind: 'method' | 'field', owner: string, name: string, descriptor: string, line: number, lastInt: number | null }[] }} CompiledMethod
  * `lastInt` is what is known of the int pushed just before the use (for a call, its last argument): the bits it
- * surely has, from constants and `|`; null where no int was pushed.
+ * surely has, from constants and `|`; null where no int was pushed. `permissions` are the permission names the
+ * method holds as constants (`Manifest.permission.X` is one), which it may ask for.
  * @typedef {{ name: string, superName: string | null, interfaces: string[], source: string | null, isAbstract: boolean,
  *   methods: CompiledMethod[] }} CompiledClass
  * `name`s are binary names with dots (`com.kavuna.MainActivity`, `android.app.Notification$Builder`).
@@ -73,16 +75,23 @@ function parseJavap(listing) {
   let lastInt = null;
   /** @type {number[]} */
   let ints = [];
+  /** @type {{ pc: number, value: string }[]} */
+  let pendingStrings = [];
   const finishMethod = () => {
     if (method === null) return;
     const sorted = [...lines].sort((a, b) => a[0] - b[0]);
-    for (const { pc, use } of pending) {
+    const lineAt = (/** @type {number} */ pc) => {
       let line = 0;
       for (const [start, number] of sorted) if (start <= pc) line = number;
-      use.line = line;
+      return line;
+    };
+    for (const { pc, use } of pending) {
+      use.line = lineAt(pc);
       method.uses.push(use);
     }
+    for (const { pc, value } of pendingStrings) method.permissions.push({ permission: value, line: lineAt(pc) });
     pending = [];
+    pendingStrings = [];
     lines = [];
     method = null;
   };
@@ -114,7 +123,7 @@ function parseJavap(listing) {
       finishMethod();
       const text = member[1];
       const name = /([\w$<>]+)\(/.exec(text)?.[1] ?? (/([\w$]+)$/.exec(text)?.[1] ?? '');
-      method = { name: name === current.name ? '<init>' : name, descriptor: '', isStatic: /\bstatic\b/.test(text), isPrivate: /\bprivate\b/.test(text), uses: [] };
+      method = { name: name === current.name ? '<init>' : name, descriptor: '', isStatic: /\bstatic\b/.test(text), isPrivate: /\bprivate\b/.test(text), uses: [], permissions: [] };
       if (!text.includes('(')) method.name = `field:${name}`;
       current.methods.push(method);
       continue;
@@ -135,6 +144,8 @@ function parseJavap(listing) {
       ints = [];
       continue;
     }
+    const permission = /^\s+(\d+): ldc(?:_w)?\s+#\d+\s+\/\/ String (android\.permission\.[\w.]+)$/.exec(raw);
+    if (permission) pendingStrings.push({ pc: Number(permission[1]), value: permission[2] });
     const instruction = /^\s+\d+: (\w+)(.*)$/.exec(raw);
     if (instruction) {
       // The bits an int expression surely has: a constant's own, none of a local's, the union under `|`.
@@ -270,8 +281,9 @@ function arity(descriptor) {
  *   sourceOf: (binaryName: string, file: string) => string | null,
  *   guardLevel: (file: string, line: number) => number }} options `guardLevel` is the API level a source line is
  *   known to run at
- * @returns {{ report: string[], problems: { file: string, line: number, text: string }[], platformTypes: string[] }}
- *   `platformTypes` are the members used whose reference result has no stated nullness
+ * @returns {{ report: string[], problems: { file: string, line: number, text: string }[], platformTypes: string[],
+ *   permissions: { permission: string, file: string, line: number }[] }} `platformTypes` are the members used whose
+ *   reference result has no stated nullness; `permissions` the permission names our classes hold
  */
 function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries, sourceOf, guardLevel }) {
   const read = (/** @type {string[]} */ files) => {
@@ -362,6 +374,8 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
   let newApi = 0;
   /** @type {Set<string>} */
   const platformTypes = new Set();
+  /** @type {{ permission: string, file: string, line: number }[]} */
+  const permissions = [];
   /** @type {string[]} */
   const guardedCalls = [];
   let checked = 0;
@@ -380,6 +394,7 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
       }
     }
     for (const method of compiledClass.methods) {
+      for (const { permission, line } of method.permissions) permissions.push({ permission, file, line });
       // An override of an Android method: the parameter types it declares must be the real ones.
       if (!method.isStatic && !method.isPrivate && method.name !== '<init>' && !method.name.startsWith('field:')) {
         const parents = [compiledClass.superName, ...compiledClass.interfaces].filter((value) => value !== null);
@@ -437,7 +452,7 @@ function checkClasses({ javap, cwd, classes, table, minSdk, compiled, libraries,
   }
   return {
     report: [`the compiled classes: ${checked} classes, ${uses} uses of Android and androidx members, ${confirmed.size} signatures with numbers confirmed by the table, ${guardedCalls.length} use(s) of APIs newer than minSdk ${minSdk}, each under its check, and ${newApi} outside one`, ...[...new Set(guardedCalls)]],
-    problems, platformTypes: [...platformTypes].sort(),
+    problems, platformTypes: [...platformTypes].sort(), permissions,
   };
 }
 

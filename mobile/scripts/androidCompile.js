@@ -5,8 +5,9 @@
  * - Java stubs of Android 36 and androidx generated from their real declarations (androidStubs.js),
  * - React Native's own sources in node_modules (its Kotlin as class headers that kapt makes without its bodies, its
  *   Java compiled along), the codegen output of the app's modules and of the web view library,
- * - what the Gradle plugins would write: PackageList and the entry point from React Native's plugin's templates, and
- *   React Native's R from its resources (androidResources.js),
+ * - what the Gradle plugins would write: PackageList and the entry point from React Native's plugin's templates,
+ *   React Native's R from its resources, and the app's R from its resources and manifest linked by aapt2 against
+ *   the platform's (androidResources.js),
  * - named stand-ins for the few classes no package here has (android-standins/).
  * Then the compiled classes are read back (androidClassCheck.js): every member with a number in its signature that
  * they call or override must be confirmed by the table of real signatures, and every call of an API newer than
@@ -22,11 +23,12 @@ const path = require('node:path');
 const { jdk17, kotlinCompiler } = require('./kotlinToolchain');
 const stubs = require('./androidStubs');
 const { SIGNATURES } = require('./androidSignatures');
-const { rClassSource } = require('./androidResources');
+const { appResourceText, linkResources, manifestProblems, manifestTree, rClassSource, resourceIds, resourceTools } = require('./androidResources');
 const { checkClasses, filesUnder } = require('./androidClassCheck');
 const { guardReader, levelAt, versionCodes } = require('./sdkGuards');
 
 const COMPILE_SDK = 36;
+const TARGET_SDK = 36;
 const MIN_SDK = 24;
 
 const isKotlin = (/** @type {string} */ file) => file.endsWith('.kt');
@@ -176,6 +178,24 @@ function compileAndroid(mobile, { say, codegen }) {
   // And React Native's R, which the Android Gradle plugin writes from its resources.
   writeFileSync(path.join(autolinking, 'com', 'facebook', 'react', 'R.java'), rClassSource('com.facebook.react', [path.join(modules, 'react-native', 'ReactAndroid', 'src', 'main', 'res')]));
 
+  // The app's resources and manifest, linked by aapt2 as the Android Gradle plugin links them, which writes its R.
+  const tools = resourceTools();
+  if (typeof tools === 'string') return fail(tools);
+  const appMain = path.join(mobile, 'android', 'app', 'src', 'main');
+  const manifest = path.join(appMain, 'AndroidManifest.xml');
+  const appRes = path.join(appMain, 'res');
+  const namespace = /^\s*namespace\s+["']([\w.]+)["']/m.exec(readFileSync(path.join(mobile, 'android', 'app', 'build.gradle'), 'utf8'))?.[1] ?? '';
+  const resources = linkResources({
+    ...tools, manifest, namespace, minSdk: MIN_SDK, targetSdk: TARGET_SDK, out: path.join(work, 'resources'),
+    // The libraries' resources that the manifest, the theme and the drawables name, then the app's own.
+    res: [path.join(standins, 'appcompat-res'), appRes],
+  });
+  if (resources.status !== 0) {
+    process.stderr.write(resources.output.replaceAll(`${mobile}${path.sep}`, `${path.basename(mobile)}${path.sep}`));
+    return fail(`aapt2: the app's resources and manifest do not link against the platform's resources (Android 10's, from Debian's android-framework-res: an attribute newer than API 29 is unknown to them)`);
+  }
+  step(`aapt2: the app's resources and manifest linked against the platform's resources and the stand-ins of the libraries' (${shown(path.join(standins, 'appcompat-res'))}); R written`);
+
   const appFiles = filesUnder(app, isSource);
   const webviewFiles = filesUnder(webview, isSource);
   const reactFiles = filesUnder(reactAndroid, isSource);
@@ -292,7 +312,7 @@ function compileAndroid(mobile, { say, codegen }) {
   mkdirSync(out, { recursive: true });
   const ours = (/** @type {string} */ file) => file.startsWith(`${app}${path.sep}`) || file.startsWith(`${webview}${path.sep}`);
   const libraries = [androidClasses, standinClasses, headerClasses, jetbrainsAnnotations];
-  const javaRoots = [webview, reactAndroid, appCodegen, webviewCodegenJava, autolinking];
+  const javaRoots = [webview, reactAndroid, appCodegen, webviewCodegenJava, autolinking, resources.rFolder];
   const kotlinList = path.join(out, 'kotlin-sources.txt');
   const kotlinSources = [...appFiles, ...webviewFiles].filter(isKotlin);
   writeFileSync(kotlinList, kotlinSources.join('\n'));
@@ -316,7 +336,7 @@ function compileAndroid(mobile, { say, codegen }) {
   const javac = tool(jdk.javac, ['--release', '17', '-encoding', 'UTF-8', '-proc:none', '-Xmaxerrs', '100000', '-Xmaxwarns', '100000',
     '-Xlint:-options', '-XDshould-stop.ifError=FLOW',
     '-classpath', [...libraries, kotlinOut, stdlib].join(path.delimiter),
-    '-sourcepath', [reactAndroid, autolinking].join(path.delimiter), '-d', javaOut, `@${javaList}`], mobile);
+    '-sourcepath', [reactAndroid, autolinking, resources.rFolder].join(path.delimiter), '-d', javaOut, `@${javaList}`], mobile);
   const javaMessages = messagesOf(javac.output, mobile, (file) => ours(file) || codegenFiles.includes(file));
   print(javaMessages.ours, shown);
   const javaErrors = javaMessages.ours.filter((message) => message.severity === 'error');
@@ -360,7 +380,45 @@ function compileAndroid(mobile, { say, codegen }) {
   for (const member of check.platformTypes) step(`  ${member}`);
   for (const problem of check.problems) process.stderr.write(`${shown(problem.file)}:${problem.line}: error: ${problem.text}\n`);
   if (check.problems.length > 0) return fail(`${check.problems.length} finding(s) in the compiled classes (see above)`);
+
+  // The manifest, as linked, for what the linker does not check.
+  const dump = tool(tools.aapt2, ['dump', 'xmltree', resources.apk, '--file', 'AndroidManifest.xml'], mobile);
+  if (dump.status !== 0) return fail(`aapt2 could not read the linked manifest back:\n${dump.output}`);
+  const rText = filesUnder(resources.rFolder, isJava).map((file) => readFileSync(file, 'utf8')).join('\n');
+  const ids = resourceIds(rText);
+  // The app's own requests: the libraries ask for theirs only where the app turns their feature on (the web view's
+  // geolocation prompt), which the app does not.
+  const asked = [...check.permissions.filter((request) => request.file.startsWith(`${app}${path.sep}`)), ...permissionsInScripts(ts, path.join(mobile, 'src'))];
+  const manifestFindings = manifestProblems({
+    tree: manifestTree(dump.output), source: readFileSync(manifest, 'utf8'), asked,
+    resourceText: appResourceText(appRes, ids),
+  });
+  for (const problem of manifestFindings) process.stderr.write(`${shown(problem.file ?? manifest)}:${problem.line}: error: ${problem.text}\n`);
+  if (manifestFindings.length > 0) return fail(`${manifestFindings.length} finding(s) in the manifest (see above)`);
+  step(`the manifest: every component with an intent filter says android:exported, the FileProvider's paths are a paths file, and the ${new Set(asked.map((request) => request.permission)).size} permission(s) the code asks for at run time are declared`);
   return 0;
+}
+
+/**
+ * The permission names (`'android.permission.CAMERA'`) that the app's JavaScript holds as string literals, read by
+ * TypeScript's parser, test files left out: each may be asked for at run time.
+ * @param {typeof import('typescript')} ts @param {string} folder
+ * @returns {{ permission: string, file: string, line: number }[]}
+ */
+function permissionsInScripts(ts, folder) {
+  /** @type {{ permission: string, file: string, line: number }[]} */
+  const found = [];
+  for (const file of filesUnder(folder, (candidate) => /\.tsx?$/.test(candidate) && !/\.test\.tsx?$/.test(candidate))) {
+    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+    const visit = (/** @type {import('typescript').Node} */ node) => {
+      if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && /^android\.permission\.[\w.]+$/.test(node.text)) {
+        found.push({ permission: node.text, file, line: source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1 });
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return found;
 }
 
 /**
@@ -433,4 +491,4 @@ function noOpProcessor(folder, javac, jar, cwd) {
   return archive;
 }
 
-module.exports = { compileAndroid, messagesOf, namesIn, trimIndent };
+module.exports = { compileAndroid, messagesOf, namesIn, permissionsInScripts, trimIndent };
