@@ -138,6 +138,36 @@ describe('the phone HTTP client', () => {
     }
   });
 
+  it("gives the library, hop by hop, what is left of the request's time, and asks no hop once it is spent", async () => {
+    jest.useFakeTimers({ now: 0 });
+    try {
+      // Each hop's answer takes 1.2 s of the caller's 5 s.
+      const slow = (answers: readonly ServerAnswer[]) => {
+        const server = new FakeBlobHttp(answers);
+        const config: FakeBlobHttp['config'] = (options) => ({
+          fetch: (method, url, headers) => {
+            const task = server.config(options).fetch(method, url, headers);
+            jest.setSystemTime(Date.now() + 1200);
+            return task;
+          },
+        });
+        return { http: new MobileHttpClient({ config }), server };
+      };
+      const hops = slow([redirect('/a'), redirect('/b'), { status: 200 }]);
+      expect((await hops.http.get('https://service.test/', { timeoutMs: 5000 })).status).toBe(200);
+      expect(hops.server.requests.map((r) => r.config)).toEqual([
+        { followRedirect: false, timeout: 5000, trusty: false },
+        { followRedirect: false, timeout: 3800, trusty: false },
+        { followRedirect: false, timeout: 2600, trusty: false },
+      ]);
+      const spent = slow([redirect('/a'), redirect('/b'), redirect('/c'), redirect('/d'), redirect('/e'), { status: 200 }]);
+      await expect(spent.http.get('https://service.test/', { timeoutMs: 3000 })).rejects.toBeInstanceOf(HttpTimeoutError);
+      expect(spent.server.requests.map((r) => r.config.timeout)).toEqual([3000, 1800, 600]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('passes a failure of the native side on as an error', async () => {
     await expect(client([]).client.get('https://service.test/', { timeoutMs: 5000 })).rejects.toThrow(
       'Unable to resolve host "service.test"',
