@@ -9,10 +9,18 @@ function loadRegistrations(options: { readonly blobUtilThrows?: boolean } = {}):
   const loaded: string[] = [];
   let registrations: typeof import('./registrations') | undefined;
   jest.isolateModules(() => {
-    jest.doMock('react-native-blob-util', () => {
-      loaded.push('react-native-blob-util');
+    const fs = new FakeBlobFs();
+    const library = (name: string): void => {
+      loaded.push(name);
       if (options.blobUtilThrows === true) throw new Error('the native module RNBlobUtil is not in this build');
-      return { default: { fs: new FakeBlobFs(), config: () => ({}) } };
+    };
+    jest.doMock('react-native-blob-util', () => {
+      library('react-native-blob-util');
+      return { default: { fs, config: () => ({}) } };
+    });
+    jest.doMock('react-native-blob-util/fs', () => {
+      library('react-native-blob-util/fs');
+      return { default: fs };
     });
     jest.doMock('react-native-device-info', () => {
       loaded.push('react-native-device-info');
@@ -31,6 +39,7 @@ describe('the phone registrations', () => {
   beforeEach(() => jest.resetModules());
   afterEach(() => {
     jest.dontMock('react-native-blob-util');
+    jest.dontMock('react-native-blob-util/fs');
     jest.dontMock('react-native-device-info');
   });
 
@@ -51,7 +60,8 @@ describe('the phone registrations', () => {
     await expect(files.exists('/nowhere')).resolves.toBe(false);
     const directories = made.directories as { temporary(): Promise<string> };
     await directories.temporary();
-    expect(loaded).toEqual(['react-native-device-info', 'react-native-blob-util']);
+    // Files and folders come before the first frame: they load the library's file module, never its index.
+    expect(loaded).toEqual(['react-native-device-info', 'react-native-blob-util/fs']);
   });
 
   it('fail the first call that needs a library missing from the build, not the start', async () => {

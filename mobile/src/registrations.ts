@@ -1,6 +1,6 @@
 import { PermissionsAndroid } from 'react-native';
 import { registrationsFrom, type Registration, type ServiceFactories } from '../../src/platform/registry';
-import type { BlobUtil } from './platform/blobUtil';
+import type { BlobFs, BlobUtil } from './platform/blobUtil';
 import { MobileCamera } from './platform/camera';
 import { MobileClock } from './platform/clock';
 import { MobileDirectories } from './platform/directories';
@@ -37,12 +37,10 @@ export function onFirstUse<T extends object>(load: () => T): T {
   });
 }
 
-function blobUtil(): BlobUtil {
-  return (require('react-native-blob-util') as { default: BlobUtil }).default;
-}
-
-const blob = onFirstUse(blobUtil);
-const blobFs = onFirstUse(() => blobUtil().fs);
+// The library's index brings its fetch, polyfills and JSON streaming too (some 30 modules); the files and folders,
+// which the boot reads before the first frame, need only its file module: the very object the index hands out as `fs`.
+const blob = onFirstUse(() => (require('react-native-blob-util') as { default: BlobUtil }).default);
+const blobFs = onFirstUse(() => (require('react-native-blob-util/fs') as { default: BlobFs }).default);
 const installed = onFirstUse(() => (require('react-native-device-info') as { default: InstalledPackage }).default);
 
 /** Every platform service of the phone, in the order the app's entry registers them. */

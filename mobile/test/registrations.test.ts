@@ -26,6 +26,11 @@ jest.mock('react-native-blob-util', () => ({
     config: (options: never) => mockLibraries.http.config(options),
   },
 }));
+jest.mock('react-native-blob-util/fs', () => ({
+  get default() {
+    return mockLibraries.fs;
+  },
+}));
 jest.mock('react-native-device-info', () => ({
   default: { getVersion: () => '1.4.0', getBuildNumber: () => '42' },
 }));

@@ -7,19 +7,7 @@
  */
 import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  MD3LightTheme,
-  PaperProvider,
-  Portal,
-  ProgressBar,
-  Snackbar,
-  Text,
-  useTheme,
-  type MD3Theme,
-} from './paper';
+import { MD3LightTheme, PaperProvider, Portal, drawnLater, useTheme, type MD3Theme } from './paper';
 import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { LogSink } from '../../../src/host';
 import type {
@@ -309,7 +297,7 @@ function Screen({
           </View>
           {face?.kind === 'web' && face.spinner ? (
             <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none" testID="kavuna-spinner">
-              <ActivityIndicator size={48} />
+              <drawnLater.ActivityIndicator size={48} />
             </View>
           ) : null}
           {face?.kind === 'offline' ? (
@@ -354,8 +342,9 @@ function ActionButton({
 }: {
   button: ButtonView;
   onTap: (button: ButtonView) => void;
-  style?: React.ComponentProps<typeof Button>['style'];
+  style?: React.ComponentProps<typeof drawnLater.Button>['style'];
 }) {
+  const { Button } = drawnLater;
   return (
     <Button mode={button.style === 'filled' ? 'contained' : 'text'} onPress={() => onTap(button)} style={style}>
       {button.label}
@@ -374,6 +363,7 @@ function OfflineScreen({
 }) {
   const source = ASSETS[face.icon];
   const [iconFailed, setIconFailed] = useState(false);
+  const { Text } = drawnLater;
   return (
     <View style={[StyleSheet.absoluteFill, styles.offline, { backgroundColor: background }]} testID="kavuna-offline">
       <View style={styles.badge} testID="kavuna-badge">
@@ -405,6 +395,7 @@ function Notice({ notice }: { notice: NoticeView | null }) {
   const [shown, setShown] = useState<NoticeView | null>(notice);
   if (notice !== null && notice.id !== shown?.id) setShown(notice);
   if (shown === null) return null;
+  const { Snackbar } = drawnLater;
   return (
     <Snackbar
       key={shown.id}
@@ -432,6 +423,7 @@ function DialogLayer({
   onTapOutside: () => void;
 }) {
   const { colors } = useTheme();
+  const { Dialog, Text } = drawnLater;
   const outside = isTop && dialog.dismissOnOutsideTap;
   const { body, progress, actions } = dialog;
   const secondary = { color: colors.onSurfaceVariant };
@@ -480,6 +472,7 @@ function Progress({
   afterBody: boolean;
   statusColor: { color: string };
 }) {
+  const { ProgressBar, Text } = drawnLater;
   return (
     <View style={afterBody ? styles.progressAfterBody : null}>
       <ProgressBar progress={progress.value ?? 0} indeterminate={progress.value === null} testID="kavuna-progress" />
