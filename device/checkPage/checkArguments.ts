@@ -1,24 +1,88 @@
 import path from 'node:path';
+import { COMMANDS, parseLine } from '../console';
 import { VALUE_SETTINGS } from '../settings';
+
+/**
+ * The checks a page may leave out by name (`--skip LX_APP,lxAction`), each the report's lines it stands for. The
+ * load is no check to leave out: nothing else means anything without it.
+ */
+export const SKIPPABLE = {
+  console: ['consoleErrors'],
+  exceptions: ['exceptions'],
+  LX_APP: ['appDescription'],
+  identifiers: ['identifiers'],
+  // Without window.lxAction no action can be delivered: the actions go with it.
+  lxAction: ['lxAction', 'action'],
+  messages: ['messages', 'message'],
+  dialogs: ['pageDialogs'],
+} as const;
+
+export type SkipName = keyof typeof SKIPPABLE;
 
 export type CheckArguments =
   | { readonly kind: 'help' }
   | { readonly kind: 'bad'; readonly message: string }
-  | { readonly kind: 'check'; readonly url: string; readonly shot: string | null; readonly rest: readonly string[] };
+  | {
+      readonly kind: 'check';
+      readonly url: string;
+      readonly shot: string | null;
+      readonly skip: readonly SkipName[];
+      /** The file of console commands that brings the page into the state to check. */
+      readonly before: string | null;
+      readonly rest: readonly string[];
+    };
 
-/** Takes out the address and --shot; every other argument is the launcher's. */
+function isSkipName(name: string): name is SkipName {
+  return Object.hasOwn(SKIPPABLE, name);
+}
+
+/** The value of `--name VALUE` or `--name=VALUE` at `index`, and the index it ends at; null when it is not that setting. */
+function valueOf(argv: readonly string[], index: number, name: string): { value: string | undefined; end: number } | null {
+  const given = argv[index] ?? '';
+  if (given === name) return { value: argv[index + 1], end: index + 1 };
+  if (given.startsWith(`${name}=`)) return { value: given.slice(name.length + 1), end: index };
+  return null;
+}
+
+/** Takes out the address, --shot, --skip and --before; every other argument is the launcher's. */
 export function parseCheckArguments(argv: readonly string[]): CheckArguments {
   let url: string | null = null;
   let shot: string | null = null;
+  let before: string | null = null;
+  const skip: SkipName[] = [];
   const rest: string[] = [];
   for (let index = 0; index < argv.length; index += 1) {
     const given = argv[index] ?? '';
     if (given === '--help' || given === '-h') return { kind: 'help' };
-    if (given === '--shot' || given.startsWith('--shot=')) {
-      const value = given === '--shot' ? argv[(index += 1)] : given.slice('--shot='.length);
+    const shotValue = valueOf(argv, index, '--shot');
+    if (shotValue !== null) {
+      const { value, end } = shotValue;
       if (value === undefined || value === '' || value.startsWith('--')) return { kind: 'bad', message: '--shot needs a file' };
       if (shot !== null) return { kind: 'bad', message: '--shot is given more than once' };
       shot = path.resolve(value);
+      index = end;
+      continue;
+    }
+    const beforeValue = valueOf(argv, index, '--before');
+    if (beforeValue !== null) {
+      const { value, end } = beforeValue;
+      if (value === undefined || value === '' || value.startsWith('--')) return { kind: 'bad', message: '--before needs a file of console commands' };
+      if (before !== null) return { kind: 'bad', message: '--before is given more than once' };
+      before = path.resolve(value);
+      index = end;
+      continue;
+    }
+    const skipValue = valueOf(argv, index, '--skip');
+    if (skipValue !== null) {
+      const { value, end } = skipValue;
+      const names = (value ?? '').split(',').map((name) => name.trim()).filter((name) => name !== '');
+      const known = Object.keys(SKIPPABLE).join(', ');
+      if (names.length === 0 || (value ?? '').startsWith('--')) return { kind: 'bad', message: `--skip needs the names of checks: ${known}` };
+      for (const name of names) {
+        if (!isSkipName(name)) return { kind: 'bad', message: `--skip: no check is named ${JSON.stringify(name)}; the checks that can be left out are ${known}` };
+        if (!skip.includes(name)) skip.push(name);
+      }
+      index = end;
       continue;
     }
     const previous = argv[index - 1];
@@ -37,6 +101,27 @@ export function parseCheckArguments(argv: readonly string[]): CheckArguments {
     rest.push(given);
   }
   if (url === null) return { kind: 'bad', message: 'no address: npm run check-page -- URL' };
-  return { kind: 'check', url, shot, rest };
+  return { kind: 'check', url, shot, skip, before, rest };
 }
 
+/** One line of a `--before` file: a console command, with where it stands. */
+export interface BeforeCommand {
+  readonly line: number;
+  readonly text: string;
+}
+
+/** The commands of a --before file, or why it cannot be run. */
+export function parseBefore(text: string): { ok: true; commands: BeforeCommand[] } | { ok: false; message: string } {
+  const commands: BeforeCommand[] = [];
+  const lines = text.split(/\r?\n/);
+  for (const [index, raw] of lines.entries()) {
+    const line = index + 1;
+    const trimmed = raw.trim();
+    if (trimmed === '' || trimmed.startsWith('#')) continue;
+    const parsed = parseLine(trimmed);
+    if (parsed.kind === 'unknown') return { ok: false, message: `line ${line}: unknown command ${JSON.stringify(parsed.name)}; the console's commands are ${COMMANDS.join(', ')}` };
+    if (parsed.kind === 'command' && parsed.command.name === 'quit') return { ok: false, message: `line ${line}: quit would end the check before it has looked` };
+    commands.push({ line, text: trimmed });
+  }
+  return { ok: true, commands };
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OriginPolicy } from '../../src/bridge/originPolicy';
-import { parseCheckArguments } from './checkArguments';
+import { parseBefore, parseCheckArguments } from './checkArguments';
 import { judgePage, type PageFacts } from './checkPage';
 import { nearestMessage } from './nearestMessage';
 import { exitStatus, reportText, type CheckReport } from './report';
@@ -112,9 +112,17 @@ describe('the nearest known message', () => {
 
 describe('the arguments of check-page', () => {
   it.each([
-    [['https://a.example/'], { kind: 'check', url: 'https://a.example/', shot: null, rest: [] }],
-    [['--trust-cert', 'dev.pem', 'http://localhost:5173', '--json'], { kind: 'check', url: 'http://localhost:5173', shot: null, rest: ['--trust-cert', 'dev.pem', '--json'] }],
-    [['--locale=ru-RU', 'http://localhost:5173', '--shot', 'out.png'], { kind: 'check', url: 'http://localhost:5173', shot: expect.stringMatching(/\/out\.png$/), rest: ['--locale=ru-RU'] }],
+    [['https://a.example/'], { kind: 'check', url: 'https://a.example/', shot: null, skip: [], before: null, rest: [] }],
+    [['--trust-cert', 'dev.pem', 'http://localhost:5173', '--json'], { kind: 'check', url: 'http://localhost:5173', shot: null, skip: [], before: null, rest: ['--trust-cert', 'dev.pem', '--json'] }],
+    [['--locale=ru-RU', 'http://localhost:5173', '--shot', 'out.png'], { kind: 'check', url: 'http://localhost:5173', shot: expect.stringMatching(/\/out\.png$/), skip: [], before: null, rest: ['--locale=ru-RU'] }],
+    [['u', '--skip', 'LX_APP, lxAction', '--skip=LX_APP,messages', '--before', 'login.txt'], { kind: 'check', url: 'u', shot: null, skip: ['LX_APP', 'lxAction', 'messages'], before: expect.stringMatching(/\/login\.txt$/), rest: [] }],
+    // A value that looks like an address is the setting's, not the page's.
+    [['--before', 'page.txt', 'https://a.example/'], { kind: 'check', url: 'https://a.example/', shot: null, skip: [], before: expect.stringMatching(/\/page\.txt$/), rest: [] }],
+    [['u', '--skip', 'LX_APP,lx_app'], { kind: 'bad', message: expect.stringMatching(/^--skip: no check is named "lx_app"; the checks that can be left out are console, exceptions, LX_APP/) }],
+    [['u', '--skip', 'load'], { kind: 'bad', message: expect.stringMatching(/no check is named "load"/) }],
+    [['u', '--skip'], { kind: 'bad', message: expect.stringMatching(/^--skip needs the names of checks/) }],
+    [['u', '--before', '--json'], { kind: 'bad', message: '--before needs a file of console commands' }],
+    [['u', '--before', 'a', '--before=b'], { kind: 'bad', message: '--before is given more than once' }],
     [['x', '--help'], { kind: 'help' }],
     [['--shot'], { kind: 'bad', message: '--shot needs a file' }],
     [['u', '--shot', 'a.png', '--shot=b.png'], { kind: 'bad', message: '--shot is given more than once' }],
@@ -122,5 +130,50 @@ describe('the arguments of check-page', () => {
     [['--json'], { kind: 'bad', message: 'no address: npm run check-page -- URL' }],
   ])('%j', (argv, expected) => {
     expect(parseCheckArguments(argv)).toEqual(expected);
+  });
+});
+
+describe('a --before file', () => {
+  it.each<[string, string, ReturnType<typeof parseBefore>]>([
+    ['commands, blanks and comments', '# log in\ntap-web #user\n\n  type alice  \r\nkey Enter\n', { ok: true, commands: [{ line: 2, text: 'tap-web #user' }, { line: 4, text: 'type alice' }, { line: 5, text: 'key Enter' }] }],
+    ['an unknown command', 'tap-web #user\nclick #go\n', { ok: false, message: expect.stringMatching(/^line 2: unknown command "click"; the console's commands are state, tap, /) }],
+    ['quit', 'js 1\nquit\n', { ok: false, message: 'line 2: quit would end the check before it has looked' }],
+  ])('%s', (_case, text, expected) => {
+    expect(parseBefore(text)).toEqual(expected);
+  });
+});
+
+describe('checks left out and a --before', () => {
+  const withMessages: Partial<PageFacts> = {
+    messages: [{ message: 'daily_on', origin: APP, isMainFrame: true, atMs: 5 }, { message: 'Bubble', origin: APP, isMainFrame: true, atMs: 6 }],
+    observations: [],
+    deliveries: [],
+  };
+
+  it('leaves a check out by name in its place, never required, whatever it would have said', () => {
+    const lines = judgePage({ ...KEPT, ...withMessages, skip: ['LX_APP', 'lxAction', 'messages'] });
+    expect(lines.map((line) => [line.check, line.ok, line.required, line.skipped ?? false])).toEqual([
+      ['load', true, true, false],
+      ['consoleErrors', true, true, false],
+      ['exceptions', true, true, false],
+      ['appDescription', true, false, true],
+      ['identifiers', true, true, false],
+      ['lxAction', true, false, true],
+      ['messages', true, false, true],
+    ]);
+    expect(lines.filter((line) => line.skipped).map((line) => line.reason)).toEqual(['left out by --skip LX_APP', 'left out by --skip lxAction', 'left out by --skip messages']);
+    const report: CheckReport = { url: APP, appUrl: APP, lines };
+    expect(exitStatus(report)).toBe(0);
+    expect(reportText(report)).toMatch(/^– window.LX_APP read {2,}left out by --skip LX_APP$/m);
+    // Without the names, the same page fails those lines.
+    expect(exitStatus({ ...report, lines: judgePage({ ...KEPT, ...withMessages }) })).toBe(1);
+  });
+
+  it('says what the --before commands did, and checks nothing of a page they did not bring', () => {
+    const ran = judgePage({ ...KEPT, before: { kind: 'ran', file: '/t/login.txt', commands: 3, url: `${APP}/cards` } });
+    expect(ran[1]).toMatchObject({ check: 'before', ok: true, reason: `3 commands of login.txt ran; the page to check is ${APP}/cards` });
+    const failed = judgePage({ ...KEPT, deliveries: [], before: { kind: 'failed', file: '/t/login.txt', command: { line: 2, text: 'tap-web #go' }, error: 'nothing in the page matches "#go"' } });
+    expect(failed[1]).toMatchObject({ check: 'before', ok: false, required: true, reason: 'login.txt line 2 (tap-web #go): nothing in the page matches "#go"' });
+    expect(failed.filter((line) => line.reason === 'not checked: the --before commands failed').map((line) => line.check)).toEqual(['appDescription', 'identifiers', 'lxAction']);
   });
 });

@@ -4,6 +4,7 @@
  * the reminders' kinds, the origin policy), so what the check says and what the app does cannot differ: the actions
  * are delivered by the app itself, and the check only watches the scripts it runs.
  */
+import path from 'node:path';
 import { landingOrigin, OriginPolicy } from '../../src/bridge/originPolicy';
 import { parsePageMessage, type PageMessage } from '../../src/bridge/messages';
 import { MAX_RETRIES, PROBE_PAUSE_MS } from '../../src/bridge/actions';
@@ -13,6 +14,8 @@ import { reminderAction } from '../../src/reminders/scheduling';
 import type { PageObservation } from '../browser/initScripts';
 import type { Settings } from '../settings';
 import { startDevice, type RunningDevice } from '../startDevice';
+import { DeviceConsole } from '../console';
+import { SKIPPABLE, type BeforeCommand, type SkipName } from './checkArguments';
 import { nearestMessage } from './nearestMessage';
 import { PageWatch, type DeliveryOutcome, type LoadOutcome, type PostedMessage } from './pageWatch';
 import type { CheckLine, CheckReport } from './report';
@@ -52,9 +55,18 @@ export interface Delivered {
   readonly outcome: DeliveryOutcome | Skipped;
 }
 
+/** What the `--before` commands did: each answered, or the first that failed. */
+export type BeforeOutcome =
+  | { readonly kind: 'ran'; readonly file: string; readonly commands: number; readonly url: string | null }
+  | { readonly kind: 'failed'; readonly file: string; readonly command: BeforeCommand; readonly error: string };
+
 /** What the check saw; `judgePage` turns it into the report's lines. */
 export interface PageFacts {
   readonly load: LoadOutcome;
+  /** The `--before` commands' outcome; null when none were given (or the page did not load for them). */
+  readonly before?: BeforeOutcome | null;
+  /** The checks left out by name. */
+  readonly skip?: readonly SkipName[];
   /** What a loopback dev server failed to answer before the page finished: the page is then the proxy's 502. */
   readonly devServerErrors: readonly string[];
   /** The origins the app speaks to in this run. */
@@ -191,21 +203,59 @@ function messageLines(messages: readonly PostedMessage[], trusted: OriginPolicy)
   });
 }
 
+function beforeLine(before: BeforeOutcome): CheckLine {
+  const title = 'before';
+  const name = path.basename(before.file);
+  if (before.kind === 'failed') {
+    return line('before', title, false, `${name} line ${before.command.line} (${before.command.text}): ${before.error}`);
+  }
+  return line('before', title, true, `${before.commands} command${before.commands === 1 ? '' : 's'} of ${name} ran; the page to check is ${before.url ?? 'none'}`);
+}
+
+/** The checks a --skip leaves out, each with the name it was left out by. */
+function leftOut(skip: readonly SkipName[]): Map<CheckLine['check'], SkipName> {
+  const checks = new Map<CheckLine['check'], SkipName>();
+  for (const name of skip) for (const check of SKIPPABLE[name]) if (!checks.has(check)) checks.set(check, name);
+  return checks;
+}
+
 /** The report's lines from what the check saw. */
 export function judgePage(facts: PageFacts): CheckLine[] {
+  const skipped = leftOut(facts.skip ?? []);
+  // A line left out says so, in its place, and nothing of what was or was not seen; the messages, one line each,
+  // are left out as one line.
+  const lines: CheckLine[] = [];
+  for (const judgedLine of judged(facts)) {
+    const name = skipped.get(judgedLine.check);
+    if (name === undefined) {
+      lines.push(judgedLine);
+      continue;
+    }
+    if (judgedLine.check === 'action') continue;
+    const one = judgedLine.check === 'message' ? { check: 'messages' as const, title: 'messages' } : { check: judgedLine.check, title: judgedLine.title };
+    if (!lines.some((kept) => kept.check === one.check && kept.title === one.title)) {
+      lines.push({ ...one, ok: true, required: false, skipped: true, reason: `left out by --skip ${name}` });
+    }
+  }
+  return lines;
+}
+
+function judged(facts: PageFacts): CheckLine[] {
   const load = loadLine(facts.load, facts.trusted, facts.devServerErrors);
+  const before = facts.before === undefined || facts.before === null ? null : beforeLine(facts.before);
   const errors = facts.observations.flatMap((o) => (o.kind === 'consoleError' ? [o.text] : []));
   const exceptions = facts.observations.flatMap((o) => (o.kind === 'exception' ? [o.text] : []));
   const lines: CheckLine[] = [
     load,
+    ...(before === null ? [] : [before]),
     line('consoleErrors', 'console errors', errors.length === 0, errors.length === 0 ? 'none' : listed(errors)),
     line('exceptions', 'uncaught exceptions', exceptions.length === 0, exceptions.length === 0 ? 'none' : listed(exceptions)),
   ];
-  if (load.ok) {
+  if (load.ok && before?.ok !== false) {
     lines.push(appDescriptionLine(facts), identifiersLine(facts.identifiers), readinessLine(facts.deliveries[0]));
     lines.push(...facts.deliveries.map(actionLine));
   } else {
-    const skipped = 'not checked: the page did not load';
+    const skipped = load.ok ? 'not checked: the --before commands failed' : 'not checked: the page did not load';
     lines.push(
       line('appDescription', 'window.LX_APP read', false, skipped),
       line('identifiers', 'identifier pair', false, skipped),
@@ -273,9 +323,54 @@ async function readIdentifiers(device: RunningDevice): Promise<Identifiers> {
   }
 }
 
+/** After a command, for a navigation it causes to start; a tap's reaches the web view within a few frames. */
+const COMMAND_QUIET_MS = 300;
+
+/**
+ * Runs the `--before` commands one after another on a console of the check's own, as `npm start` would run them
+ * from its input, each after the page has become still (a form sent, its answer loaded). The first that fails ends
+ * them.
+ */
+async function runBefore(device: RunningDevice, watch: PageWatch, file: string, commands: readonly BeforeCommand[], loadTimeoutMs: number): Promise<BeforeOutcome> {
+  const answers: { readonly error?: unknown }[] = [];
+  const deviceConsole = new DeviceConsole({
+    screen: device.screen,
+    app: () => device.app,
+    native: device.native,
+    notifications: device.notifications,
+    json: true,
+    write: (text) => {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed === 'object' && parsed !== null && 'command' in parsed) answers.push(parsed as { readonly error?: unknown });
+    },
+    quit: () => undefined,
+  });
+  try {
+    for (const command of commands) {
+      answers.length = 0;
+      await deviceConsole.run(command.text);
+      // An action is answered once the shell has delivered it: its answer is waited for here as the person would.
+      await deviceConsole.idle();
+      const given = answers.find((one) => one.error !== undefined);
+      if (given !== undefined) return { kind: 'failed', file, command, error: String(given.error) };
+      if (!(await watch.settled(COMMAND_QUIET_MS, loadTimeoutMs))) {
+        return { kind: 'failed', file, command, error: `the page it led to did not finish loading within ${loadTimeoutMs / 1000} s` };
+      }
+    }
+  } finally {
+    deviceConsole.end();
+  }
+  watch.checkFromLastPage();
+  return { kind: 'ran', file, commands: commands.length, url: device.screen.webViewUrl() ?? null };
+}
+
 export interface CheckOptions {
   /** The address given to the check, as the user wrote it. */
   readonly url: string;
+  /** The checks to leave out. */
+  readonly skip?: readonly SkipName[];
+  /** The file of console commands that brings the page into the state to check, and its commands. */
+  readonly before?: { readonly file: string; readonly commands: readonly BeforeCommand[] } | null;
   /** Where the screenshot goes; null for none. */
   readonly shot: string | null;
   readonly loadTimeoutMs?: number;
@@ -307,9 +402,13 @@ export async function checkPage(settings: Settings, options: CheckOptions): Prom
   const trusted = OriginPolicy.of([...candidateList(Cfg._d, device.serviceHost), ...landing]);
 
   const deliveries: Delivered[] = [];
+  const skip = options.skip ?? [];
+  const loadTimeoutMs = options.loadTimeoutMs ?? LOAD_TIMEOUT_MS;
   // A dev server that did not answer leaves the proxy's 502 in the web view: nothing of the page's to check.
-  const loaded = load.kind === 'finished' && trusted.allows(load.origin) && watch.devServerErrors.length === 0;
-  if (loaded) {
+  const firstLoaded = load.kind === 'finished' && trusted.allows(load.origin) && watch.devServerErrors.length === 0;
+  const before = firstLoaded && options.before ? await runBefore(device, watch, options.before.file, options.before.commands, loadTimeoutMs) : null;
+  const loaded = firstLoaded && before?.kind !== 'failed';
+  if (loaded && !skip.includes('lxAction')) {
     let skip: Skipped | null = null;
     for (const action of [...reminderKinds().map(reminderAction), UNKNOWN_ACTION]) {
       if (skip !== null) {
@@ -324,7 +423,7 @@ export async function checkPage(settings: Settings, options: CheckOptions): Prom
     }
   }
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-  if (loaded) await watch.appRead(WINDOW_MS, (origin) => trusted.allows(origin));
+  if (loaded && !skip.includes('LX_APP')) await watch.appRead(WINDOW_MS, (origin) => trusted.allows(origin));
   const identifiers = await readIdentifiers(device);
   const pageDialogs = device.screen.systemDialogs().map(({ title, body }) =>
     body === null || body === '' ? title : `${title}${title.endsWith(':') ? ' ' : ': '}${body}`,
@@ -339,6 +438,6 @@ export async function checkPage(settings: Settings, options: CheckOptions): Prom
   }
   const finishedAt = watch.finishedAtMs() ?? Infinity;
   const devServerErrors = watch.devServerErrors.filter((error) => error.atMs <= finishedAt).map((error) => error.message);
-  const lines = judgePage({ load, devServerErrors, trusted, observations: watch.observations, messages: watch.messages, deliveries, identifiers, pageDialogs, shot });
+  const lines = judgePage({ load, before, skip, devServerErrors, trusted, observations: watch.observations, messages: watch.messages, deliveries, identifiers, pageDialogs, shot });
   return { report: { url: options.url, appUrl: device.demo?.appUrl ?? options.url, lines }, device };
 }

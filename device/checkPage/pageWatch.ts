@@ -41,6 +41,8 @@ interface Delivery {
 
 /** How often a delivery in progress is looked at for a page that holds it. */
 const HELD_CHECK_MS = 250;
+/** How often a page on its way to another document is looked at. */
+const SETTLE_LOOK_MS = 50;
 
 /** Runs one of the shell's scripts of a delivery, noting while the page has not answered it. */
 async function answered<T>(delivery: Delivery, run: () => Promise<T>): Promise<T> {
@@ -64,6 +66,9 @@ export class PageWatch {
   private load: LoadOutcome | null = null;
   private loadWaiters: ((outcome: LoadOutcome) => void)[] = [];
   private delivery: Delivery | null = null;
+  /** When the top document last started a navigation the policy let through, and when a page last finished or failed. */
+  private lastNavigationAt: number | null = null;
+  private lastFinishAt: number | null = null;
 
   /** The web view the app is given: the device's own, watched. */
   webView(platform: WebViewPlatform): WebViewPlatform {
@@ -101,6 +106,26 @@ export class PageWatch {
         });
       });
     }
+  }
+
+  /**
+   * Resolves once the page is still: `quietMs` after the call, and then once a top navigation started since the last
+   * finish has finished or failed (a form sent at a login, say), or at `timeoutMs`. False when it timed out.
+   */
+  async settled(quietMs: number, timeoutMs: number): Promise<boolean> {
+    const deadline = Date.now() + timeoutMs;
+    await new Promise((resolve) => setTimeout(resolve, quietMs));
+    const pending = (): boolean => this.lastNavigationAt !== null && (this.lastFinishAt ?? 0) < this.lastNavigationAt;
+    while (pending()) {
+      if (Date.now() >= deadline) return false;
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_LOOK_MS));
+    }
+    return true;
+  }
+
+  /** From now on the page to check is the last one that finished: the times of the checks count from its finish. */
+  checkFromLastPage(): void {
+    if (this.lastFinishAt !== null) this.finishedAt = this.lastFinishAt;
   }
 
   /** How the app's first load ended: its page finished or failed, or nothing came within `timeoutMs`. */
@@ -160,13 +185,19 @@ export class PageWatch {
 
   private delegate(delegate: NavigationDelegate): NavigationDelegate {
     return {
-      onNavigationRequest: (request) => delegate.onNavigationRequest(request),
+      onNavigationRequest: (request) => {
+        const decision = delegate.onNavigationRequest(request);
+        if (request.isMainFrame && decision === 'navigate') this.lastNavigationAt = Date.now();
+        return decision;
+      },
       onPageFinished: (page) => {
         this.finishedAt ??= Date.now();
+        this.lastFinishAt = Date.now();
         this.settle({ kind: 'finished', url: page.url, origin: page.origin, reachedBy: page.reachedBy, hops: page.hops, ms: this.sinceLoad() });
         delegate.onPageFinished(page);
       },
       onWebResourceError: (error) => {
+        if (error.isForMainFrame) this.lastFinishAt = Date.now();
         if (error.isForMainFrame) this.settle({ kind: 'failed', url: error.url, description: error.description, ms: this.sinceLoad() });
         delegate.onWebResourceError(error);
       },

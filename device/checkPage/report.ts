@@ -2,6 +2,7 @@
 
 export type CheckName =
   | 'load'
+  | 'before'
   | 'consoleErrors'
   | 'exceptions'
   | 'appDescription'
@@ -23,6 +24,8 @@ export interface CheckLine {
   readonly reason: string;
   /** The action or message the line is about. */
   readonly subject?: string;
+  /** Left out by `--skip`: never required, and not looked at. */
+  readonly skipped?: true;
 }
 
 export interface CheckReport {
@@ -44,12 +47,13 @@ export function exitStatus(report: CheckReport): 0 | 1 {
 
 const HOLDS = '✔';
 const FAILS = '✘';
+const LEFT_OUT = '–';
 
 /** The report as a table for a person: a mark, the line's title and its reason. */
 export function reportText(report: CheckReport): string {
   const width = Math.max(...report.lines.map((line) => line.title.length));
   const rows = report.lines.map((line) => {
-    const mark = line.ok ? HOLDS : FAILS;
+    const mark = line.skipped === true ? LEFT_OUT : line.ok ? HOLDS : FAILS;
     const optional = !line.ok && !line.required ? ' (not required)' : '';
     return `${mark} ${line.title.padEnd(width)}  ${line.reason}${optional}`;
   });

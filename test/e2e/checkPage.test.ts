@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appPageHtml } from '../../demo/appPage';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { html, refusedPort, routes, startHttpsServer, type TestServer } from '../support/servers';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -24,6 +25,35 @@ const FIXTURES: Record<string, string> = {
   '/throws': `<script>${KEEPS_IDS}${READS_APP}
     window.lxAction = function (name) { throw new Error("no handler for " + name); };</script>`,
 };
+
+/** A login in front of the page to check: a form posted, answered 303 with a session cookie, then the page. */
+const LOGIN_PAGE = `<form method="post" action="/login"><input id="user" name="user" autocomplete="off"><button id="go">Войти</button></form>
+  <script>window.lxAction = null;</script>`;
+const CARDS_PAGE = `<p id="who"></p><script>${KEEPS_IDS}${READS_APP}${TAKES_ACTIONS}
+  document.getElementById("who").textContent = document.cookie; LXNative.postMessage("daily:on");</script>`;
+
+function loginRoutes(request: IncomingMessage, response: ServerResponse): boolean {
+  const path = new URL(request.url ?? '/', 'https://x').pathname;
+  if (path === '/login' && request.method === 'POST') {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      const user = new URLSearchParams(body).get('user') ?? '';
+      // A login takes its time: the next command must meet the page it leads to, not the form.
+      setTimeout(() => {
+          response.writeHead(303, { location: '/cards', 'set-cookie': `session=${encodeURIComponent(user)}; Path=/; Secure; SameSite=Lax` });
+        response.end();
+      }, 1_500);
+    });
+    return true;
+  }
+  if (path !== '/login' && path !== '/cards') return false;
+  const session = /(?:^|;\s*)session=([^;]+)/.exec(request.headers.cookie ?? '')?.[1];
+  response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+  // The page to check is there only for a user who logged in.
+  response.end(`<!doctype html><meta charset="utf-8">${path === '/cards' && session !== undefined ? CARDS_PAGE : LOGIN_PAGE}`);
+  return true;
+}
 
 interface Reported {
   readonly ok: boolean;
@@ -55,7 +85,7 @@ describe('check-page', () => {
         response.end(appPageHtml({ foreignUrl: 'https://localhost:1/', redirectUrl: '/nowhere' }));
         return;
       }
-      routes(table)(request, response);
+      if (!loginRoutes(request, response)) routes(table)(request, response);
     });
   });
 
@@ -88,6 +118,55 @@ describe('check-page', () => {
     expect(report.lines.slice(0, 6).map((line) => line.check)).toEqual(['load', 'consoleErrors', 'exceptions', 'appDescription', 'identifiers', 'lxAction']);
     expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
     if (path === '/daily-underscore') expect(report.lines.find((line) => line.title === 'message "daily:on"')?.ok).toBe(true);
+  });
+
+  it('brings the page into the state to check with --before: a login by the console\'s commands, then the page it leads to', async () => {
+    const login = join(dir, 'login.txt');
+    await writeFile(login, '# the team\'s login\ntap-web #user\ntype alice\njs document.querySelector("#user").value\ntap-web #go\n');
+    const { status, stdout, stderr } = await runCheck([`${server.origin}/login`, '--json', '--trust-cert', server.cert.certFile, '--before', login]);
+    const report = JSON.parse(stdout) as Reported;
+    expect(report.lines.filter((line) => !line.ok).map((line) => `${line.title}: ${line.reason}`), stderr).toEqual([]);
+    expect(report.lines[1]).toMatchObject({ check: 'before', ok: true, reason: `4 commands of login.txt ran; the page to check is ${server.origin}/cards` });
+    expect(report.lines.find((line) => line.title === 'message "daily:on"')?.ok).toBe(true);
+    expect(status).toBe(0);
+
+    // Without it the login page is what is checked; with a step that finds nothing, that step is what fails.
+    const without = JSON.parse((await runCheck([`${server.origin}/login`, '--json', '--trust-cert', server.cert.certFile, '--skip', 'identifiers,LX_APP'])).stdout) as Reported;
+    expect(without.lines.filter((line) => !line.ok).map((line) => line.title)).toEqual(['window.lxAction', 'action daily:morning', 'action daily:noon', 'action daily:evening', 'action kavunaCheck:unknown-action']);
+    const wrong = join(dir, 'wrong.txt');
+    await writeFile(wrong, 'tap-web #user\ntap-web #login\n');
+    const failed = await runCheck([`${server.origin}/login`, '--json', '--trust-cert', server.cert.certFile, '--before', wrong]);
+    const failedReport = JSON.parse(failed.stdout) as Reported;
+    expect(failedReport.lines.filter((line) => !line.ok).map((line) => `${line.title}: ${line.reason}`)).toEqual([
+      'before: wrong.txt line 2 (tap-web #login): nothing in the page matches "#login"',
+      'window.LX_APP read: not checked: the --before commands failed',
+      'identifier pair: not checked: the --before commands failed',
+      'window.lxAction: not checked: the --before commands failed',
+    ]);
+    expect(failed.status).toBe(1);
+  });
+
+  it('leaves checks out by name: a page with no lxAction holds with --skip lxAction', async () => {
+    const { status, stdout } = await runCheck([`${server.origin}/no-action`, '--trust-cert', server.cert.certFile, '--skip', 'lxAction']);
+    expect(stdout).toMatch(/^– window\.lxAction +left out by --skip lxAction$/m);
+    expect(stdout).not.toMatch(/action daily:morning/);
+    expect(stdout).toMatch(/every required check holds/);
+    expect(status).toBe(0);
+  });
+
+  it.each([
+    [['https://a.example/', '--json', '--skip', 'LX_APP,lx_app'], /^--skip: no check is named "lx_app"/],
+    [['https://a.example/', '--json', '--before', '/nonexistent.txt'], /^--before: cannot read \/nonexistent.txt/],
+    [['https://a.example/', '--json', '--trust-cert', '/nonexistent.pem'], /--trust-cert: cannot read/],
+    [['--json'], /no address/],
+  ])('with --json says %j as one JSON document on stdout', async (args, message) => {
+    const { status, stdout } = await runCheck(args);
+    const lines = stdout.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    const answer = JSON.parse(lines[0] ?? '') as { ok: unknown; status: unknown; error: unknown };
+    expect(answer).toMatchObject({ ok: false, status: 2 });
+    expect(String(answer.error)).toMatch(message);
+    expect(status).toBe(2);
   });
 
   it.each([
