@@ -31,6 +31,18 @@ const COMPILE_SDK = 36;
 const TARGET_SDK = 36;
 const MIN_SDK = 24;
 
+/**
+ * The other libraries the app links whose native code the release build compiles, with the source folders their
+ * Gradle builds take under the new architecture (the app's `newArchEnabled=true`).
+ */
+const LINKED_LIBRARIES = [
+  { name: 'react-native-get-random-values', sources: ['src/main/java'] },
+  { name: 'react-native-device-info', sources: ['src/main/java'] },
+  { name: 'react-native-safe-area-context', sources: ['src/main/java', 'src/fabric/java'] },
+  // Not yet: react-native-blob-util (src/main/java, src/newarch/java), whose Java reaches far more of OkHttp and okio
+  // (interceptors, connection specs, cookie jars, buffers and sinks) and Apache's commons-lang3 than the stand-ins hold.
+];
+
 const isKotlin = (/** @type {string} */ file) => file.endsWith('.kt');
 const isJava = (/** @type {string} */ file) => file.endsWith('.java');
 const isSource = (/** @type {string} */ file) => isKotlin(file) || isJava(file);
@@ -172,6 +184,15 @@ function compileAndroid(mobile, { say, codegen }) {
   if (codegenStatus !== 0) return codegenStatus;
   const webviewCodegenJava = path.join(webviewCodegen, 'java');
 
+  // The linked libraries: their sources, their codegen, and the BuildConfig and R their Gradle builds write.
+  /** @type {{ name: string, files: string[], generated: string[] }[]} */
+  const linked = [];
+  for (const library of LINKED_LIBRARIES) {
+    const made = prepareLibrary(mobile, library, path.join(work, 'libraries', library.name));
+    if (typeof made === 'string') return fail(made);
+    linked.push(made);
+  }
+
   // What React Native's Gradle plugin writes into every app at build time, from the plugin's own templates.
   const pluginSources = writeGradlePluginSources(modules, path.join(mobile, 'android', 'app', 'build.gradle'), autolinking);
   if (typeof pluginSources === 'string') return fail(pluginSources);
@@ -210,7 +231,8 @@ function compileAndroid(mobile, { say, codegen }) {
   // the stand-ins of androidx write it with.
   /** @type {Set<string>} */
   const roots = new Set(['android.annotation.Nullable', 'android.annotation.NonNull', 'androidx.annotation.Nullable', 'androidx.annotation.NonNull']);
-  for (const file of [...appFiles, ...webviewFiles, ...reactFiles, ...standinFiles, ...codegenFiles]) {
+  const linkedFiles = linked.flatMap((library) => [...library.files, ...library.generated]);
+  for (const file of [...appFiles, ...webviewFiles, ...reactFiles, ...standinFiles, ...codegenFiles, ...linkedFiles]) {
     for (const name of namesIn(readFileSync(file, 'utf8'))) {
       const found = classNamed(declarations.classes, name);
       if (found !== null) roots.add(found);
@@ -350,6 +372,41 @@ function compileAndroid(mobile, { say, codegen }) {
   }
   step(`javac ${jdk.version}: ${javaSources.length} Java files of the web view library and the codegen specs, ${javaMessages.ours.length} warning(s); React Native's Java compiled along`);
 
+  // The other linked libraries' native code, each against the same stubs and React Native.
+  for (const library of linked) {
+    const libraryOut = path.join(out, 'libraries', library.name);
+    const all = [...library.files, ...library.generated];
+    const own = (/** @type {string} */ file) => all.includes(file);
+    const sourceRoots = [...new Set(all.map((file) => sourceRootOf(file)))];
+    const kotlinFiles = all.filter(isKotlin);
+    const classpath = [...libraries, stdlib];
+    if (kotlinFiles.length > 0) {
+      const compiled = tool(kotlin.kotlinc, ['-nowarn', '-jvm-target', '17', '-no-reflect', '-classpath', classpath.join(path.delimiter),
+        ...[...javaRoots, ...sourceRoots].map((root) => `-Xjava-source-roots=${root}`), '-d', path.join(libraryOut, 'kotlin'), ...kotlinFiles], mobile);
+      const messages = messagesOf(compiled.output, mobile, own);
+      print(messages.ours.filter((message) => message.severity === 'error'), shown);
+      if (compiled.status !== 0) {
+        if (messages.ours.length === 0) process.stderr.write(compiled.output);
+        return fail(`kotlinc ${kotlin.version}: ${library.name}'s Kotlin does not compile`);
+      }
+    }
+    const javaFiles = all.filter(isJava);
+    const libraryList = path.join(out, `${library.name}-sources.txt`);
+    writeFileSync(libraryList, javaFiles.join('\n'));
+    const compiledJava = tool(jdk.javac, ['--release', '17', '-encoding', 'UTF-8', '-proc:none', '-nowarn', '-Xmaxerrs', '100000', '-XDshould-stop.ifError=FLOW',
+      '-classpath', [...classpath, path.join(libraryOut, 'kotlin')].join(path.delimiter),
+      '-sourcepath', [reactAndroid, autolinking, ...sourceRoots].join(path.delimiter), '-d', path.join(libraryOut, 'java'), `@${libraryList}`], mobile);
+    const javaFindings = messagesOf(compiledJava.output, mobile, own);
+    const libraryErrors = javaFindings.ours.filter((message) => message.severity === 'error');
+    print(libraryErrors, shown);
+    if (libraryErrors.length > 0) return fail(`javac ${jdk.version}: ${libraryErrors.length} error(s) in ${library.name}'s Java`);
+    if (compiledJava.status !== 0) {
+      process.stderr.write(compiledJava.output);
+      return fail(`javac ${jdk.version}: ${library.name}'s Java does not compile`);
+    }
+  }
+  step(`the linked libraries' native code: ${linked.map((library) => `${library.name} (${library.files.length} files)`).join(', ')}, with their codegen, BuildConfig and R`);
+
   // The SDK_INT checks of the sources, from their parse trees.
   const reader = guardReader({
     javac: jdk.javac, java: jdk.java, kotlinCompilerJar: path.join(kotlin.lib, 'kotlin-compiler.jar'),
@@ -397,6 +454,61 @@ function compileAndroid(mobile, { say, codegen }) {
   if (manifestFindings.length > 0) return fail(`${manifestFindings.length} finding(s) in the manifest (see above)`);
   step(`the manifest: every component with an intent filter says android:exported, the FileProvider's paths are a paths file, and the ${new Set(asked.map((request) => request.permission)).size} permission(s) the code asks for at run time are declared`);
   return 0;
+}
+
+/**
+ * A linked library's sources, and what its Gradle build generates for them: the codegen of its specs (where its
+ * package.json has a codegenConfig), its BuildConfig (release, the new architecture) and its R from its resources.
+ * @param {string} mobile @param {{ name: string, sources: string[] }} library @param {string} folder
+ * @returns {{ name: string, files: string[], generated: string[] } | string}
+ */
+function prepareLibrary(mobile, library, folder) {
+  const modules = path.join(mobile, 'node_modules');
+  const home = path.join(modules, library.name);
+  const android = path.join(home, 'android');
+  const files = library.sources.flatMap((source) => filesUnder(path.join(android, source), isSource));
+  if (files.length === 0) return `${library.name} has no native sources in ${library.sources.join(', ')}`;
+  const gradle = readFileSync(path.join(android, 'build.gradle'), 'utf8');
+  const namespace = /^\s*namespace\s*=?\s*["']([\w.]+)["']/m.exec(gradle)?.[1];
+  if (namespace === undefined) return `${library.name}'s build.gradle names no namespace`;
+  const packageJson = JSON.parse(readFileSync(path.join(home, 'package.json'), 'utf8'));
+  const config = packageJson.codegenConfig;
+  const generatedRoot = path.join(folder, 'generated');
+  const status = cached(folder, digestOf(['library-1', { file: path.join(home, 'package.json') }, { file: path.join(modules, 'react-native', 'package.json') },
+    ...(config ? filesUnder(path.join(home, config.jsSrcsDir), (file) => /\.[jt]sx?$/.test(file)).map((file) => ({ file })) : []),
+    ...filesUnder(path.join(android, 'src', 'main', 'res'), () => true).map((file) => ({ file }))]), () => {
+    mkdirSync(generatedRoot, { recursive: true });
+    if (config) {
+      const schema = path.join(folder, 'schema.json');
+      const combine = path.join(modules, '@react-native', 'codegen', 'lib', 'cli', 'combine', 'combine-js-to-schema-cli.js');
+      const generate = path.join(modules, 'react-native', 'scripts', 'generate-specs-cli.js');
+      const made = tool(process.execPath, [combine, '--platform', 'android', schema, path.join(home, config.jsSrcsDir)], mobile);
+      if (made.status !== 0) return 1;
+      const specs = tool(process.execPath, [generate, '--platform', 'android', '--schemaPath', schema, '--outputDir', path.join(folder, 'codegen'),
+        '--libraryName', config.name, '--javaPackageName', config.android?.javaPackageName ?? 'com.facebook.fbreact.specs'], mobile);
+      if (specs.status !== 0) return 1;
+    }
+    // As the Android Gradle plugin writes a library's BuildConfig for a release build, with the library's own field.
+    const buildConfig = path.join(generatedRoot, ...namespace.split('.'), 'BuildConfig.java');
+    mkdirSync(path.dirname(buildConfig), { recursive: true });
+    writeFileSync(buildConfig, [`package ${namespace};`, '', 'public final class BuildConfig {', '  public static final boolean DEBUG = false;',
+      `  public static final String LIBRARY_PACKAGE_NAME = "${namespace}";`, '  public static final String BUILD_TYPE = "release";',
+      ...(/IS_NEW_ARCHITECTURE_ENABLED/.test(gradle) ? ['  public static final boolean IS_NEW_ARCHITECTURE_ENABLED = true;'] : []), '}', ''].join('\n'));
+    writeFileSync(path.join(path.dirname(buildConfig), 'R.java'), rClassSource(namespace, [path.join(android, 'src', 'main', 'res')]));
+    return 0;
+  });
+  if (status !== 0) return `${library.name}'s codegen failed`;
+  const codegenJava = path.join(folder, 'codegen', 'java');
+  return { name: library.name, files, generated: [...filesUnder(generatedRoot, isJava), ...filesUnder(codegenJava, isJava)] };
+}
+
+/** The source root of a Java or Kotlin file: the folder above its package's folders. @param {string} file */
+function sourceRootOf(file) {
+  const text = readFileSync(file, 'utf8');
+  const pkg = /^\s*package\s+([\w.]+)/m.exec(text)?.[1];
+  let root = path.dirname(file);
+  if (pkg !== undefined) for (let index = 0; index < pkg.split('.').length; index += 1) root = path.dirname(root);
+  return root;
 }
 
 /**

@@ -623,7 +623,7 @@ function javaClass(decl, classes, known, table, maxLevel, dropped, skip = new Se
         const key = `${current.name}#${erased}`;
         // A declaration annotation goes among the modifiers, before any type parameters.
         const returns = `${form.returnsAnnotation}${generics}${form.returns}`;
-        if (isAnnotation) member(key, `${inner}${form.returns} ${method.name}();`);
+        if (isAnnotation) member(key, `${inner}${form.returns} ${method.name}()${ANNOTATION_DEFAULTS.has(key) ? ` default ${ANNOTATION_DEFAULTS.get(key)}` : ''};`);
         else if ((isInterface && !method.isStatic) || form.modifiers.includes('abstract')) member(key, `${inner}${head}${returns} ${method.name}(${params})${form.throws};`);
         else member(key, `${inner}${head}${returns} ${method.name}(${params})${form.throws} { throw new RuntimeException("Stub!"); }`);
       }
@@ -708,6 +708,15 @@ function javaText(type) {
 function erasure(text) {
   return text.replace(/<.*>/g, '');
 }
+
+/**
+ * The defaults of annotation elements that the declarations do not give, as the libraries declare them: without
+ * one, every use must name the element (`@RequiresApi(Build.VERSION_CODES.R)` sets `value` and leaves `api`).
+ */
+const ANNOTATION_DEFAULTS = new Map([
+  ['androidx.annotation.RequiresApi#value()', '1'],
+  ['androidx.annotation.RequiresApi#api()', '1'],
+]);
 
 /** The annotations Kotlin reads a Java reference's nullness from (android.jar's own). */
 const NULLNESS_ANNOTATION = { nullable: '@android.annotation.Nullable ', nonnull: '@android.annotation.NonNull ' };
