@@ -491,6 +491,22 @@ describe('the first-frame callback', () => {
     expect(late).toHaveBeenCalledTimes(1);
   });
 
+  it('one added while the draw of a published view is pending waits for a frame drawn after it', () => {
+    const toolkit = new MobileToolkit();
+    toolkit.runApp(FRAME, () => undefined);
+    render(<KavunaScreen toolkit={toolkit} webSurface={null} />);
+    frames();
+    // The next frame publishes the view; the screen's draw of it is reported a frame later.
+    act(() => toolkit.render(describeScreen({ _loading: true, _offlineText: null }, null, [])));
+    nextFrame();
+    const callback = jest.fn();
+    toolkit.addPostFrameCallback(callback);
+    nextFrame();
+    expect(callback).not.toHaveBeenCalled();
+    frames();
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
   it('one that throws goes to the log and the others still run', () => {
     const log: string[] = [];
     const toolkit = new MobileToolkit({ log: (line) => log.push(line) });
@@ -571,6 +587,52 @@ describe('the theme', () => {
     expect(theme.colors.elevation.level3).toBe(SCHEME.surface_container_high);
     expect(theme.colors.onSurfaceDisabled).toMatch(/^rgba\(\d+, \d+, \d+, 0\.38\)$/);
     expect(theme.isV3).toBe(true);
+  });
+
+  it('takes each colour role from its own role of the scheme', () => {
+    // A scheme whose roles all differ, so that a role read from another one shows.
+    const distinct = Object.fromEntries(
+      Object.keys(SCHEME).map((role, index) => [role, `#0000${index.toString(16).padStart(2, '0')}`]),
+    );
+    const roles: Array<[string, string]> = [
+      ['primary', 'primary'],
+      ['primaryContainer', 'primary_container'],
+      ['secondary', 'secondary'],
+      ['secondaryContainer', 'secondary_container'],
+      ['tertiary', 'tertiary'],
+      ['tertiaryContainer', 'tertiary_container'],
+      ['surface', 'surface'],
+      ['surfaceVariant', 'surface_container_highest'],
+      ['background', 'background'],
+      ['error', 'error'],
+      ['errorContainer', 'error_container'],
+      ['onPrimary', 'on_primary'],
+      ['onPrimaryContainer', 'on_primary_container'],
+      ['onSecondary', 'on_secondary'],
+      ['onSecondaryContainer', 'on_secondary_container'],
+      ['onTertiary', 'on_tertiary'],
+      ['onTertiaryContainer', 'on_tertiary_container'],
+      ['onSurface', 'on_surface'],
+      ['onSurfaceVariant', 'on_surface_variant'],
+      ['onError', 'on_error'],
+      ['onErrorContainer', 'on_error_container'],
+      ['onBackground', 'on_background'],
+      ['outline', 'outline'],
+      ['outlineVariant', 'outline_variant'],
+      ['inverseSurface', 'inverse_surface'],
+      ['inverseOnSurface', 'inverse_on_surface'],
+      ['inversePrimary', 'inverse_primary'],
+    ];
+    const colors = paperTheme(distinct).colors as unknown as Record<string, unknown>;
+    for (const [paperRole, schemeRole] of roles) {
+      expect(distinct[schemeRole]).toBeDefined();
+      expect([paperRole, colors[paperRole]]).toEqual([paperRole, distinct[schemeRole]]);
+    }
+    expect(paperTheme(distinct).colors.elevation).toMatchObject({
+      level1: distinct.surface_container_low,
+      level2: distinct.surface_container,
+      level3: distinct.surface_container_high,
+    });
   });
 
   it("keeps paper's own value for a role the scheme lacks or gives in another form", () => {
