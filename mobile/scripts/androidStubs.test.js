@@ -5,7 +5,7 @@ const { spawnSync } = require('node:child_process');
 const { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
 const { tmpdir } = require('node:os');
 const path = require('node:path');
-const { describe, it } = require('node:test');
+const { after, describe, it } = require('node:test');
 const ts = require('typescript');
 const { closure, parseDeclarations, realSignatures, writeStubs } = require('./androidStubs');
 const { checkClasses } = require('./androidClassCheck');
@@ -301,7 +301,8 @@ describe('the compiled classes, read back', () => {
 function testGuardReader(classes) {
   const kotlinCompilerJar = path.join(__dirname, '..', 'node_modules', 'kotlin-compiler', 'lib', 'kotlin-compiler.jar');
   if (spawnSync('javac', ['-version']).error || !existsSync(kotlinCompilerJar)) return null;
-  const folder = path.join(tmpdir(), `kavuna-guard-reader-${process.pid}`);
+  const folder = mkdtempSync(path.join(tmpdir(), 'kavuna-guard-reader-'));
+  after(() => rmSync(folder, { recursive: true, force: true }));
   const reader = guardReader({ javac: 'javac', java: 'java', kotlinCompilerJar, folder, codes: versionCodes(classes) });
   assert.equal(typeof reader, 'function', String(reader));
   return /** @type {import('./sdkGuards').ReadGuards} */ (reader);
