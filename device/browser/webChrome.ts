@@ -72,6 +72,9 @@ export class WebChrome {
   start(): void {
     this.page.on('dialog', (dialog) => this.onDialog(dialog));
     this.page.on('filechooser', (chooser) => this.onChooser(chooser));
+    // A chooser goes with its page, as a phone's picker closes when the page behind it goes (a back step, a script's
+    // navigation): the next page is not covered by it, and its own chooser is the one answered.
+    this.page.on('framenavigated', () => this.dropGoneChooser());
     this.page.on('download', (download) => {
       this.saving = this.saving.then(() => this.save(download)).catch(() => undefined);
     });
@@ -120,6 +123,22 @@ export class WebChrome {
       .then((accept) => {
         if (this.chooser === chooser) this.emit({ event: 'file-chooser', multiple: chooser.isMultiple(), accept: accept ?? null });
       })
+      .catch(() => undefined);
+  }
+
+  private dropGoneChooser(): void {
+    const chooser = this.chooser;
+    if (chooser === null) return;
+    const drop = (): void => {
+      if (this.chooser === chooser) this.chooser = null;
+    };
+    // A same-document navigation (a pushState, a fragment) keeps the input and its chooser.
+    chooser
+      .element()
+      .evaluate((input) => input.isConnected)
+      .then((connected) => {
+        if (!connected) drop();
+      }, drop)
       .catch(() => undefined);
   }
 

@@ -4,7 +4,7 @@
  * while the shell's own commands answer throughout and `quit` ends the process.
  */
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -108,6 +108,35 @@ describe('with a page dialog open', () => {
     await app.command('choose-file');
     await app.command('tap-web #other');
     expect(await app.command('js window.taps')).toBe(2);
+  });
+});
+
+describe('with a file chooser open when its page goes', () => {
+  it.each([
+    ["a script's navigation", 'js location.href = "/app?next"'],
+    ['a back step', 'back'],
+  ])('on %s, closes it with its page: the next page is not covered, and its own chooser is answered', async (_case, leave) => {
+    const app = await start();
+    try {
+      await app.command('js location.href = "/app?first"');
+      await until(async () => (await app.command('js location.search')) === '"?first"' && (await app.command("js document.readyState")) === '"complete"');
+      await app.command('tap-web #file');
+      await app.waitFor((line) => line.event === 'file-chooser');
+      await app.command(leave);
+      await until(async () => (await app.command('js location.search').catch(() => null)) !== '"?first"');
+      await until(async () => (await app.command("js document.readyState").catch(() => null)) === '"complete"');
+      await app.command('tap-web #other');
+      expect(await app.command('js window.taps')).toBe(1);
+      const opened = app.lines.filter((line) => line.event === 'file-chooser').length;
+      await app.command('tap-web #file');
+      await until(async () => app.lines.filter((line) => line.event === 'file-chooser').length > opened);
+      const file = join(root, 'word.txt');
+      await writeFile(file, 'кот');
+      await app.command(`choose-file ${file}`);
+      expect(await app.command("js document.getElementById('file').files[0].name")).toBe('"word.txt"');
+    } finally {
+      await app.stop();
+    }
   });
 });
 
