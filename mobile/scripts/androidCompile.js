@@ -39,8 +39,7 @@ const LINKED_LIBRARIES = [
   { name: 'react-native-get-random-values', sources: ['src/main/java'] },
   { name: 'react-native-device-info', sources: ['src/main/java'] },
   { name: 'react-native-safe-area-context', sources: ['src/main/java', 'src/fabric/java'] },
-  // Not yet: react-native-blob-util (src/main/java, src/newarch/java), whose Java reaches far more of OkHttp and okio
-  // (interceptors, connection specs, cookie jars, buffers and sinks) and Apache's commons-lang3 than the stand-ins hold.
+  { name: 'react-native-blob-util', sources: ['src/main/java', 'src/newarch/java'] },
 ];
 
 const isKotlin = (/** @type {string} */ file) => file.endsWith('.kt');
@@ -156,7 +155,7 @@ function compileAndroid(mobile, { say, codegen }) {
   const webview = path.join(modules, 'react-native-webview', 'android', 'src', 'main', 'java');
   const reactAndroid = path.join(modules, 'react-native', 'ReactAndroid', 'src', 'main', 'java');
   const standins = path.join(__dirname, 'android-standins');
-  const libraryStandins = ['okhttp-4.9.2', 'okio-2.9.0', 'androidx-webkit', 'fresco-logging', 'infer-annotations', 'proguard-annotations', 'jsr305'].map((name) => path.join(standins, name));
+  const libraryStandins = ['okhttp-4.9.2', 'okhttp-urlconnection-4.9.2', 'okio-2.9.0', 'commons-lang3-3.20.0', 'androidx-webkit', 'fresco-logging', 'infer-annotations', 'proguard-annotations', 'jsr305'].map((name) => path.join(standins, name));
   const autolinking = path.join(work, 'gradle-plugin-sources');
   const appCodegen = path.join(codegen, 'java');
   if (!existsSync(appCodegen)) return fail(`the app's codegen output ${shown(appCodegen)} is missing: run the mobile codegen step first`);

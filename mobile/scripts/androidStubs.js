@@ -246,8 +246,9 @@ function parseDeclarations(ts, text, source, classes) {
  * @typedef {'nullable' | 'nonnull' | null} Nullness
  * @typedef {{ owner: string, access: 'public' | 'protected', modifiers: ('abstract' | 'final')[], typeParams: string[],
  *   bounds: Map<string, JType>, returns: JType, returnsNullness: Nullness, name: string, params: JType[] | null,
- *   paramsNullness: Nullness[], throws: string[], text: string, source: string }} RealSignature
- * `params` is null for a field; `typeParams` are Java text (`T extends android.view.View`); `source` names where
+ *   paramsNullness: Nullness[], throws: string[], varargs: boolean, text: string, source: string }} RealSignature
+ * `params` is null for a field; `varargs` says the last parameter is Java's `T...` (`android.os.AsyncTask:
+ * android.os.AsyncTask<Params, Progress, Result> execute(Params...)`), which the declarations write as an array; `typeParams` are Java text (`T extends android.view.View`); `source` names where
  * the entry was read.
  * @param {string} text
  * @param {string[]} [classVars] the owner's type variables
@@ -297,6 +298,7 @@ function parseSignature(text, classVars = [], source = '') {
   const paramTexts = paramText === undefined ? null : splitTopLevel(paramText);
   return {
     owner, access, modifiers, typeParams, bounds, name, text, throws, source,
+    varargs: paramTexts !== null && paramTexts.length > 0 && paramTexts[paramTexts.length - 1].endsWith('...'),
     returns: parseJavaType(returnText, vars), returnsNullness,
     params: paramTexts === null ? null : paramTexts.map((part) => parseJavaType(part.replace(/^@\w+\s+/, ''), vars)),
     paramsNullness: (paramTexts ?? []).map(nullnessOf),
@@ -744,7 +746,8 @@ function realForms(table, owner, name, method) {
   const entries = (table.get(`${owner}#${name}`) ?? []).filter((real) => signatureFits({ ...method, name: real.name }, real));
   if (entries.length > 0) {
     return entries.map((real) => ({
-      typeParams: real.typeParams, returns: javaText(real.returns), params: (real.params ?? []).map(javaText),
+      typeParams: real.typeParams, returns: javaText(real.returns),
+      params: (real.params ?? []).map((type, index, all) => (real.varargs && index === all.length - 1 ? javaText(type).replace(/\[\]$/, '...') : javaText(type))),
       access: real.access, throws: real.throws.length > 0 ? ` throws ${real.throws.join(', ')}` : '',
       returnsAnnotation: nullnessText(real.returns, real.returnsNullness, method.returnsNullable),
       paramAnnotations: (real.params ?? []).map((type, index) => nullnessText(type, real.paramsNullness[index] ?? null, method.params[index]?.nullable)),

@@ -222,6 +222,86 @@ describe('the Android declarations', () => {
   });
 });
 
+describe('the table, for what the declarations lose of Java', () => {
+  const LOSSY = `
+declare module android {
+	export module os {
+		export abstract class AsyncTask<Params, Progress, Result> extends java.lang.Object {
+			public static class: java.lang.Class<android.os.AsyncTask<any,any,any>>;
+			public constructor();
+			public doInBackground(param0: androidNative.Array<Params>): Result;
+			public execute(params: androidNative.Array<Params>): android.os.AsyncTask<Params,Progress,Result>;
+		}
+	}
+	export module util {
+		export class Base64 extends java.lang.Object {
+			public static class: java.lang.Class<android.util.Base64>;
+			public static decode(str: string, flags: number): androidNative.Array<number>;
+		}
+	}
+	export module content {
+		export module res {
+			export class AssetManager extends java.lang.Object {
+				public static class: java.lang.Class<android.content.res.AssetManager>;
+				public open(fileName: string): java.io.InputStream;
+			}
+		}
+	}
+}
+`;
+  const ENTRIES = [
+    'android.os.AsyncTask: final android.os.AsyncTask<Params, Progress, Result> execute(Params...)',
+    'android.os.AsyncTask: protected abstract Result doInBackground(Params...)',
+    'android.util.Base64: byte[] decode(java.lang.String, int)',
+    'android.content.res.AssetManager: java.io.InputStream open(java.lang.String) throws java.io.IOException',
+  ];
+  // A library's calls as react-native-blob-util makes them: a task given its paths one by one, bytes decoded, an
+  // asset opened where an IOException is handled; and the same asset opened where it is not, which javac refuses.
+  const USE = (handled) => `
+class Use {
+  static int go(android.content.res.AssetManager assets) ${handled ? 'throws java.io.IOException ' : ''}{
+    new android.os.AsyncTask<String, Void, Integer>() {
+      @Override protected Integer doInBackground(String... paths) { return paths.length; }
+    }.execute("a", "b");
+    byte[] bytes = android.util.Base64.decode("AA==", 0);
+    assets.open("x").close();
+    return bytes.length;
+  }
+}
+`;
+
+  it('gives the stubs varargs, byte arrays, protected and abstract members and checked exceptions, as the calls need', (t) => {
+    const classes = new Map();
+    parseDeclarations(ts, LOSSY, 'lossy.d.ts', classes);
+    const folder = mkdtempSync(path.join(tmpdir(), 'kavuna-stubs-'));
+    t.after(() => rmSync(folder, { recursive: true, force: true }));
+    const kept = closure(classes, ['android.os.AsyncTask', 'android.util.Base64', 'android.content.res.AssetManager'], 36);
+    const { files } = writeStubs(classes, kept, realSignatures(ENTRIES, classes), 36, path.join(folder, 'src'));
+    const source = (name) => readFileSync(files.find((file) => file.endsWith(name)), 'utf8');
+    const task = source(path.join('os', 'AsyncTask.java'));
+    assert.match(task, /public final android\.os\.AsyncTask<Params, Progress, Result> execute\(Params\.\.\. params\)/);
+    assert.match(task, /protected abstract Result doInBackground\(Params\.\.\. param0\);/);
+    assert.match(source(path.join('util', 'Base64.java')), /public static byte\[\] decode\(java\.lang\.String str, int flags\)/);
+    assert.match(source(path.join('res', 'AssetManager.java')), /java\.io\.InputStream open\(java\.lang\.String fileName\) throws java\.io\.IOException/);
+
+    const compile = (handled) => {
+      const use = path.join(folder, handled ? 'handled' : 'unhandled', 'Use.java');
+      mkdirSync(path.dirname(use), { recursive: true });
+      writeFileSync(use, USE(handled));
+      return spawnSync('javac', ['-d', path.join(folder, 'classes', String(handled)), ...files, use], { encoding: 'utf8' });
+    };
+    const handled = compile(true);
+    if (handled.error) {
+      t.skip('no javac here');
+      return;
+    }
+    assert.equal(handled.status, 0, handled.stderr);
+    const unhandled = compile(false);
+    assert.notEqual(unhandled.status, 0);
+    assert.match(unhandled.stderr, /Use\.java:8: error: unreported exception (java\.io\.)?IOException/);
+  });
+});
+
 describe('the compiled classes, read back', () => {
   it('name each numeric member the table does not confirm, and each newer call outside its check', (t) => {
     const javac = spawnSync('javac', ['-version'], { encoding: 'utf8' });
