@@ -1,7 +1,7 @@
 /** Chromium under the browser driver: a process started here, and the driver's session with it. */
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { spawnChromium, type ChromiumLaunch, type SpawnedChromium } from './chromiumProcess';
+import type { SpawnedChromium } from './chromiumProcess';
 
 export * from './chromiumProcess';
 
@@ -52,8 +52,4 @@ export async function connectChromium(spawned: SpawnedChromium): Promise<Connect
       return closing;
     },
   };
-}
-
-export function launchChromium(launch: ChromiumLaunch): Promise<ConnectedChromium> {
-  return connectChromium(spawnChromium(launch));
 }
