@@ -22,7 +22,8 @@ const { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } = require('
 const path = require('node:path');
 const { jdk17, kotlinCompiler } = require('./kotlinToolchain');
 const stubs = require('./androidStubs');
-const { SIGNATURES } = require('./androidSignatures');
+const { SIGNATURES, UNEXCERPTED } = require('./androidSignatures');
+const { checkTable, readExcerpts } = require('./androidApiExcerpt');
 const { appResourceText, linkResources, manifestProblems, manifestTree, rClassSource, resourceIds, resourceTools } = require('./androidResources');
 const { checkClasses, filesUnder } = require('./androidClassCheck');
 const { guardReader, levelAt, versionCodes } = require('./sdkGuards');
@@ -238,6 +239,18 @@ function compileAndroid(mobile, { say, codegen }) {
     }
   }
   const table = stubs.realSignatures(SIGNATURES, declarations.classes);
+  // The table against the API's own signature file, not only against the declarations the stubs come from.
+  const api = readExcerpts(path.join(__dirname, 'android-api'));
+  const tableCheck = checkTable(SIGNATURES, api.classes, UNEXCERPTED);
+  const tableFile = path.join(__dirname, 'androidSignatures.js');
+  const tableLines = readFileSync(tableFile, 'utf8').split('\n');
+  for (const { entry, why } of tableCheck.wrong) {
+    const line = tableLines.findIndex((text) => text.includes(`'${entry}'`)) + 1;
+    process.stderr.write(`${shown(tableFile)}:${line}: error: table entry '${entry}': ${why}\n`);
+  }
+  if (tableCheck.wrong.length > 0) return fail(`${tableCheck.wrong.length} entr${tableCheck.wrong.length === 1 ? 'y' : 'ies'} of the signature table that the API's signature file does not bear out (see above)`);
+  step(`the signature table: ${SIGNATURES.length - tableCheck.unchecked.length} of ${SIGNATURES.length} entries agree with the API's signature file (${api.sources.join('; ')}); ${tableCheck.unchecked.length} entries of ${UNEXCERPTED.size} classes it does not hold rest on the API reference alone:`);
+  for (const entry of tableCheck.unchecked) step(`  ${entry}`);
   const kept = stubs.closure(declarations.classes, roots, COMPILE_SDK);
   const androidStubs = path.join(work, 'android');
   const androidClasses = path.join(androidStubs, 'classes');

@@ -7,7 +7,9 @@
  * `@Nullable`/`@NonNull` a nullness the declarations do not state (an entry with one must name its source, see
  * androidStubs.js). The stubs take each member's types from here, and the compile step requires an entry for every
  * member with a number in its signature that the compiled code calls or overrides, and one `abstract` entry for
- * every abstract Android class the app's concrete classes extend.
+ * every abstract Android class the app's concrete classes extend. Every entry is checked against the API's own
+ * signature file as excerpted in android-api/ (androidApiExcerpt.js): kind, parameter and result types, varargs,
+ * `throws`, `protected`, the `abstract`/`final` it claims, and nullness where the file states it.
  */
 const SIGNATURES = [
   'android.app.Activity: <T extends android.view.View> T findViewById(int)',
@@ -154,4 +156,20 @@ const SIGNATURES = [
  */
 const NO_ABSTRACT_MEMBERS = ['android.view.ActionMode.Callback2'];
 
-module.exports = { NO_ABSTRACT_MEMBERS, SIGNATURES };
+/**
+ * Classes with table entries that the API excerpts (android-api/) do not hold, so that their entries rest on the API
+ * reference alone and are listed by the compile step as unchecked: androidx's and org.json's members are not in the
+ * platform's signature file (androidx publishes its own per library, org.json is libcore's), and the rest are
+ * platform classes not yet copied into the excerpt. Any other class an entry names must be in an excerpt.
+ */
+const UNEXCERPTED = new Set([
+  'androidx.core.app.NotificationCompat', 'androidx.core.app.NotificationCompat.Builder', 'androidx.core.app.NotificationManagerCompat',
+  'androidx.core.content.ContextCompat', 'androidx.core.view.ViewCompat', 'org.json.JSONObject',
+  'android.graphics.drawable.GradientDrawable', 'android.media.AudioAttributes.Builder', 'android.net.Uri', 'android.net.http.SslError',
+  'android.os.Build.VERSION', 'android.os.SystemClock', 'android.view.ViewConfiguration', 'android.view.ViewGroup.LayoutParams',
+  'android.view.Window', 'android.view.WindowManager.LayoutParams', 'android.webkit.WebChromeClient',
+  'android.webkit.WebChromeClient.FileChooserParams', 'android.webkit.WebResourceResponse', 'android.webkit.WebSettings',
+  'android.webkit.WebView', 'android.webkit.WebViewClient', 'android.widget.FrameLayout.LayoutParams', 'android.widget.Toast',
+]);
+
+module.exports = { NO_ABSTRACT_MEMBERS, SIGNATURES, UNEXCERPTED };
