@@ -55,18 +55,66 @@ async function frameIdOf(session: CDPSession): Promise<string> {
   return frameTree.frame.id;
 }
 
-async function openWebPage(context: BrowserContext, browserSession: CDPSession, headless: boolean): Promise<Page> {
+/** How long the driver may take to report a window the web view's opener opened, before it is opened again. */
+const POPUP_WAIT_MS = 500;
+const POPUP_ATTEMPTS = 20;
+
+/**
+ * The web view's page, in a window of its own, on its initial empty document. A new target commits the address it
+ * is opened on, so its tab's history would hold that entry before the app's first document (the page's
+ * `history.length` one too many, from its first script on). A window that a page opens with no address stays on its
+ * initial document, whose entry the first navigation replaces, as in a web view that has loaded nothing. The page
+ * that opens it is closed at once: the web view has no opener.
+ *
+ * The driver reports such a window only once it has seen a document committed in it, and it misses the initial
+ * document's commit when the browser reports it together with the frame tree it asked for; such a window would stay
+ * unreported until its first load. So a window not reported soon is closed and another one opened.
+ */
+async function openWebPage(context: BrowserContext, browserSession: CDPSession, headless: boolean, viewport: Viewport): Promise<Page> {
   const created = context.waitForEvent('page', { timeout: PREPARE_MS });
   await browserSession.send('Target.createTarget', headless ? OWN_WINDOW : { ...OWN_WINDOW, ...OFF_SCREEN });
-  return created;
+  const opener = await created;
+  try {
+    const session = await context.newCDPSession(opener);
+    const openerId = await frameIdOf(session);
+    const features = `popup,width=${viewport.width},height=${viewport.height}`;
+    for (let attempt = 1; ; attempt += 1) {
+      // A window that the driver reports once it is closed (a missed one, below) is not the web view's.
+      const opened = opener.waitForEvent('popup', { predicate: (page) => !page.isClosed(), timeout: POPUP_WAIT_MS });
+      opened.catch(() => undefined);
+      // A window opened by script needs a user gesture.
+      await session.send('Runtime.evaluate', { expression: `void open('', '_blank', ${JSON.stringify(features)})`, userGesture: true });
+      const page = await opened.catch((error: unknown) => {
+        if (attempt >= POPUP_ATTEMPTS) throw error;
+        return null;
+      });
+      if (page !== null) {
+        if (!headless) await moveOffScreen(context, browserSession, page);
+        return page;
+      }
+      const { targetInfos } = await browserSession.send('Target.getTargets');
+      for (const target of targetInfos) {
+        if (target.openerId === openerId) await browserSession.send('Target.closeTarget', { targetId: target.targetId }).catch(() => undefined);
+      }
+    }
+  } finally {
+    await opener.close();
+  }
 }
 
-async function assemble(
-  connected: ConnectedChromium,
-  server: HostServer,
-  options: ScreenOptions,
-  viewport: { readonly width: number; readonly height: number },
-): Promise<ScreenDevice> {
+async function moveOffScreen(context: BrowserContext, browserSession: CDPSession, page: Page): Promise<void> {
+  const session = await context.newCDPSession(page);
+  const { windowId } = await session.send('Browser.getWindowForTarget');
+  await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { ...OFF_SCREEN } });
+  await session.detach();
+}
+
+interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+async function assemble(connected: ConnectedChromium, server: HostServer, options: ScreenOptions, viewport: Viewport): Promise<ScreenDevice> {
   const { browser, context } = connected;
   const hostPage: Page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: PREPARE_MS }));
   const browserSession = await browser.newBrowserCDPSession();
@@ -78,7 +126,7 @@ async function assemble(
   }
   const hostLoaded = hostPage.goto(server.screenUrl, { waitUntil: 'load', timeout: PREPARE_MS });
   hostLoaded.catch(() => undefined);
-  const webPage = await openWebPage(context, browserSession, options.headless);
+  const webPage = await openWebPage(context, browserSession, options.headless, viewport);
   for (const page of context.pages()) if (page !== hostPage && page !== webPage) await page.close();
   // The phone shows one screen: windows a page opens are closed at once (the request gate has refused their
   // documents), as a web view without a window handler never opens them.

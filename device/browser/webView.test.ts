@@ -89,6 +89,12 @@ beforeAll(async () => {
   routes['/opening-child'] = html(
     "<script>window.open('mailto:x@example.invalid'); window.open('tel:+70000000000'); parent.postMessage('tried', '*');</script>",
   );
+  // Load scripts that read the page's history, as a page counting its own steps does.
+  routes['/counted-push'] = html(
+    "<script>window.atStart = history.length; if (history.state === null) history.pushState({ pushed: true }, '', '#pushed');" +
+      " window.afterPush = history.length;</script><a id=\"next\" href=\"/counted\">next</a>",
+  );
+  routes['/counted'] = html('<script>window.atStart = history.length;</script>');
   // A load that the server sends on to the other name, twice; and a page that moves itself there by script.
   routes['/hop'] = (_request, response) => {
     response.writeHead(302, { location: '/hop-2' }).end();
@@ -477,5 +483,46 @@ describe('the back history', () => {
     expect(own.webViewUrl()).toBe(`${site.origin}/a`);
     expect(await view.runJavaScriptReturningResult("document.querySelector('h1').textContent")).toBe('"A"');
     expect(await view.canGoBack()).toBe(false);
+  });
+});
+
+describe("the page's own history", () => {
+  // A screen of its own: what the page counts starts with the screen's first load.
+  let own: ScreenDevice;
+  let view: WebViewController;
+  let ownDir: { path: string; remove: () => Promise<void> };
+  const watcher = new RecordingDelegate();
+
+  beforeAll(async () => {
+    ownDir = await tempDir();
+    own = await launchScreen({ dataDir: ownDir.path, headless: true, trustedCertificatesPem: [trusted] });
+    view = own.webView.create({ settings: WEB_VIEW_SETTINGS, onPermissionRequest: () => undefined });
+    await Promise.all([view.setJavaScriptMode('unrestricted'), view.setNavigationDelegate(watcher)]);
+  });
+
+  afterAll(async () => {
+    await own?.close();
+    await ownDir?.remove();
+  });
+
+  const read = async (expression: string): Promise<unknown> => view.runJavaScriptReturningResult(expression);
+  const pageIs = (path: string): Promise<true> =>
+    eventually(() => (own.webViewUrl() === `${site.origin}${path}` ? true : undefined));
+
+  it('counts from the first document as a phone does: 1 at its start, 2 after its load script pushes, 3 a link on', async () => {
+    await loadAndWait(view, watcher, `${site.origin}/counted-push`);
+    expect(await read('[window.atStart, window.afterPush, history.length]')).toBe('[1,2,2]');
+    await view.runJavaScript("document.getElementById('next').click()");
+    await pageIs('/counted');
+    expect(await read('[window.atStart, history.length]')).toBe('[3,3]');
+    // Back goes through the pushed entry to the first document, and no further.
+    expect(await view.canGoBack()).toBe(true);
+    await view.goBack();
+    await pageIs('/counted-push#pushed');
+    expect(await view.canGoBack()).toBe(true);
+    await view.goBack();
+    await pageIs('/counted-push');
+    expect(await view.canGoBack()).toBe(false);
+    expect(await read('history.length')).toBe(3);
   });
 });

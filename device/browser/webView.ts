@@ -121,13 +121,11 @@ export class DeviceWebView implements WebViewPlatform {
   private currentLoad: AppLoad | null = null;
   private appLoadIssued = false;
   /**
-   * The tab's history entry of the empty document, read before the app's first load: the app's history starts
-   * after it. It is dropped from the tab's history once the first document has committed.
+   * The tab's history entry of the empty document, read before the app's first load. The device's page opens on
+   * its initial empty document, whose entry the first document replaces; a tab that had committed its empty
+   * document would keep that entry, and the app's history starts after it.
    */
   private emptyEntry: Promise<number | null> | null = null;
-  private emptyEntryDropped = false;
-  /** Attempts to drop it, one after another: a commit reported during an attempt gets an attempt of its own. */
-  private drops: Promise<void> = Promise.resolve();
   /** Steps back and questions about them run in call order, each seeing the steps issued before it. */
   private historyQueue: Promise<unknown> = Promise.resolve();
   private attemptedUrl: string | null = null;
@@ -169,10 +167,6 @@ export class DeviceWebView implements WebViewPlatform {
       if (frameId === this.host.web.mainFrameId) this.onTopNavigationRequested(url);
     });
     this.host.page.on('requestfailed', (request) => this.onRequestFailed(request));
-    // The browser reports the page's new address once a navigation has committed, and so has entered the history.
-    this.host.browserSession.on('Target.targetInfoChanged', ({ targetInfo }) => {
-      if (targetInfo.targetId === this.host.web.mainFrameId) this.dropEmptyEntry();
-    });
     await Promise.all([
       this.gate.start(),
       this.workers.start(),
@@ -388,7 +382,6 @@ export class DeviceWebView implements WebViewPlatform {
    */
   onWebLoad(): void {
     if (!this.appLoadIssued) return;
-    this.dropEmptyEntry();
     if (this.topUrl().startsWith(ERROR_PAGE)) {
       const load = this.currentLoad;
       if (load !== null && !load.settled) return;
@@ -524,34 +517,6 @@ export class DeviceWebView implements WebViewPlatform {
   private async currentEntryId(): Promise<number | null> {
     const { currentIndex, entries } = await whileSwapping(() => this.host.web.session.send('Page.getNavigationHistory'));
     return entries[currentIndex]?.id ?? null;
-  }
-
-  /**
-   * The first document replaces the empty one in the tab's history, as if the web view had been empty (also for
-   * the page's own `history`). Only the browser's word that a navigation has committed shows when: the answer to
-   * `Page.navigate` comes before the commit.
-   */
-  private dropEmptyEntry(): void {
-    if (this.emptyEntryDropped || !this.appLoadIssued) return;
-    this.drops = this.drops.then(() => this.tryDropEmptyEntry()).catch(() => undefined);
-  }
-
-  private async tryDropEmptyEntry(): Promise<void> {
-    if (this.emptyEntryDropped) return;
-    const empty = await this.emptyEntry;
-    const { currentIndex, entries } = await whileSwapping(() => this.host.web.session.send('Page.getNavigationHistory'));
-    const at = entries.findIndex((e) => e.id === empty);
-    if (empty === null || at < 0) {
-      this.emptyEntryDropped = true;
-      return;
-    }
-    const after = entries.length - at - 1;
-    // Nothing has committed yet: a later report comes once something has.
-    if (after === 0) return;
-    // Resetting keeps the current entry only; with more than the first document after the empty one, it would
-    // drop the page's own entries too. Then the empty entry stays, and only the app's view of the history skips it.
-    if (after === 1 && currentIndex === at + 1) await whileSwapping(() => this.host.web.session.send('Page.resetNavigationHistory'));
-    this.emptyEntryDropped = true;
   }
 
   /** The app's part of the tab's history: the entries after the empty document's, if it is still there. */
