@@ -5,7 +5,9 @@
  * of an androidx library), kept in android-api/ with the repository, path and commit they were copied from. Every
  * table entry must name a class the excerpts hold and a member of it with the same kind, parameter types, result
  * type, `throws`, `protected`/`abstract`/`final` and varargs, and a nullness that does not contradict the one the
- * file states; otherwise the compile step fails naming the entry.
+ * file states; otherwise the compile step fails naming the entry. The files list a method only in the class that
+ * declares it or changes its signature, so a member an entry names on a subclass (`WebView.onSizeChanged`) is looked
+ * for up the `extends` chain the excerpts hold.
  */
 const { readFileSync, readdirSync } = require('node:fs');
 const path = require('node:path');
@@ -14,7 +16,7 @@ const path = require('node:path');
  * @typedef {{ kind: 'ctor' | 'method' | 'field', name: string, modifiers: Set<string>, typeParams: string,
  *   returns: string, returnsNullness: Nullness, params: string[], paramsNullness: Nullness[], throws: string[],
  *   text: string }} ApiMember
- * @typedef {{ name: string, header: string, interfaces: string[], members: ApiMember[] }} ApiClass
+ * @typedef {{ name: string, header: string, superclass: string | null, interfaces: string[], members: ApiMember[] }} ApiClass
  * @typedef {'nullable' | 'nonnull' | null} Nullness
  */
 
@@ -169,7 +171,9 @@ function parseApiText(text) {
       const implementsText = /\bimplements\s+(.*)$/.exec(classMatch[3] ?? '')?.[1] ?? '';
       // The files list implemented interfaces separated by spaces.
       const interfaces = implementsText.trim() === '' ? [] : implementsText.trim().split(/\s+(?![^<]*>)/).map(normalType);
-      current = classes.get(name) ?? { name, header: line.trim(), interfaces, members: [] };
+      // The superclass without its type arguments, as the excerpts name classes.
+      const superclass = /\bextends\s+([\w.]+)/.exec(classMatch[3] ?? '')?.[1] ?? null;
+      current = classes.get(name) ?? { name, header: line.trim(), superclass, interfaces, members: [] };
       classes.set(name, current);
       continue;
     }
@@ -260,9 +264,20 @@ function checkTable(entries, api, unexcerpted = new Set()) {
     const real = parseSignature(text);
     const { returns, params } = entryTypes(text);
     const kind = real.params === null ? 'field' : (real.name === ownerName.split('.').pop() ? 'ctor' : 'method');
-    const named = owner.members.filter((member) => member.kind === kind && member.name === real.name);
+    // Constructors are not inherited; the nearest class up the chain that declares the name is the one whose
+    // overloads count, as Java resolves an override against it.
+    let named = owner.members.filter((member) => member.kind === kind && member.name === real.name);
+    /** @type {string[]} */
+    const chain = [];
+    for (let up = owner; named.length === 0 && kind !== 'ctor' && up.superclass !== null && !chain.includes(up.superclass);) {
+      const next = api.get(up.superclass);
+      if (next === undefined) break;
+      chain.push(up.superclass);
+      up = next;
+      named = up.members.filter((member) => member.kind === kind && member.name === real.name);
+    }
     if (named.length === 0) {
-      wrong.push({ entry: text, why: `${ownerName} has no ${kind === 'ctor' ? 'constructor' : kind} ${real.name} in the API` });
+      wrong.push({ entry: text, why: `${ownerName} has no ${kind === 'ctor' ? 'constructor' : kind} ${real.name} in the API${chain.length > 0 ? ` (nor ${chain.join(', ')})` : ''}` });
       continue;
     }
     const same = named.find((member) => member.params.length === params.length && member.params.every((param, index) => param === params[index]));

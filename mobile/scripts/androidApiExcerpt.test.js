@@ -32,6 +32,11 @@ describe('the signature table against the API signature file', () => {
     ['android.view.View: void setElevaton(float)', /has no method setElevaton/],
     ['android.view.View: java.lang.String getContentDescription()', /its type is java\.lang\.CharSequence in the API/],
     ['android.view.Gravity: int getAbsoluteGravity(int, int)', /not in the API excerpts/],
+    // Members the file lists only where they are declared: a subclass's entry is held against its ancestors'.
+    ['android.webkit.WebView: void setLayerType(int, android.graphics.Bitmap)', /takes \(int, android\.graphics\.Paint\)/],
+    ['android.webkit.WebView: void onScrollChanged(int, int, int, int)', /it is protected in the API/],
+    ['android.widget.AbsoluteLayout: void setOverScrolMode(int)', /has no method setOverScrolMode in the API \(nor android\.view\.ViewGroup, android\.view\.View\)/],
+    ['android.net.Uri implements android.os.Parcelable, java.lang.Comparable<java.lang.String>', /not java\.lang\.Comparable<java\.lang\.String>/],
   ];
   for (const [entry, why] of WRONG) {
     it(`${why === null ? 'accepts' : 'refuses'} ${entry}`, () => {
@@ -60,6 +65,8 @@ describe('the signature table against the API signature file', () => {
       '  public static class Thing.Inner {',
       '    ctor public Thing.Inner(int, int);',
       '  }',
+      '  @Deprecated public abstract class Sub<T> extends android.example.Thing<T> implements java.lang.Runnable {',
+      '  }',
       '}',
     ].join('\n'));
     const entries = [
@@ -72,5 +79,8 @@ describe('the signature table against the API signature file', () => {
     ];
     assert.deepEqual(checkTable(entries, classes).wrong, []);
     assert.deepEqual(checkTable(['android.example.Thing.Inner: void Inner(int, long)'], classes).wrong.map((item) => item.why), ["the API's Inner takes (int, int)"]);
+    // A subclass inherits its superclass's methods and fields, never its constructors.
+    assert.deepEqual(checkTable(['android.example.Sub: long INTERVAL', 'android.example.Sub: int getIdentifier(java.lang.String, java.lang.String, java.lang.String)'], classes).wrong, []);
+    assert.deepEqual(checkTable(['android.example.Sub: void Sub(java.lang.String, java.lang.CharSequence, int)'], classes).wrong.map((item) => item.why), ['android.example.Sub has no constructor Sub in the API']);
   });
 });

@@ -159,17 +159,12 @@ const NO_ABSTRACT_MEMBERS = ['android.view.ActionMode.Callback2'];
 /**
  * Classes with table entries that the API excerpts (android-api/) do not hold, so that their entries rest on the API
  * reference alone and are listed by the compile step as unchecked: androidx's and org.json's members are not in the
- * platform's signature file (androidx publishes its own per library, org.json is libcore's), and the rest are
- * platform classes not yet copied into the excerpt. Any other class an entry names must be in an excerpt.
+ * platform's signature file (androidx publishes its own per library, org.json is libcore's). Every platform class an
+ * entry names is in the excerpt; any other class an entry names must be in an excerpt too.
  */
 const UNEXCERPTED = new Set([
   'androidx.core.app.NotificationCompat', 'androidx.core.app.NotificationCompat.Builder', 'androidx.core.app.NotificationManagerCompat',
   'androidx.core.content.ContextCompat', 'androidx.core.view.ViewCompat', 'org.json.JSONObject',
-  'android.graphics.drawable.GradientDrawable', 'android.media.AudioAttributes.Builder', 'android.net.Uri', 'android.net.http.SslError',
-  'android.os.Build.VERSION', 'android.os.SystemClock', 'android.view.ViewConfiguration', 'android.view.ViewGroup.LayoutParams',
-  'android.view.Window', 'android.view.WindowManager.LayoutParams', 'android.webkit.WebChromeClient',
-  'android.webkit.WebChromeClient.FileChooserParams', 'android.webkit.WebResourceResponse', 'android.webkit.WebSettings',
-  'android.webkit.WebView', 'android.webkit.WebViewClient', 'android.widget.FrameLayout.LayoutParams', 'android.widget.Toast',
 ]);
 
 module.exports = { NO_ABSTRACT_MEMBERS, SIGNATURES, UNEXCERPTED };
