@@ -34,6 +34,24 @@ function normalType(text) {
     .replace(/(^|[<,])([A-Z]\w*)(?=$|[<>,[]|\.\.\.)/g, (whole, before, name) => (JAVA_LANG.has(name) ? `${before}java.lang.${name}` : whole));
 }
 
+const PRIMITIVES = new Set(['void', 'boolean', 'byte', 'char', 'short', 'int', 'long', 'float', 'double']);
+
+/**
+ * A type's nullness as signature format 3.0 and later write it, Kotlin's way: `String?` nullable, `String!` unknown,
+ * an unmarked reference type non-null. @param {string} text @returns {Nullness}
+ */
+function suffixNullness(text) {
+  const type = text.trim().replace(/\.\.\.$/, '');
+  if (type.endsWith('?')) return 'nullable';
+  if (type.endsWith('!')) return null;
+  return PRIMITIVES.has(type) ? null : 'nonnull';
+}
+
+/** A type without the `?`/`!` marks (a wildcard's `?` stays). @param {string} text */
+function withoutSuffixes(text) {
+  return text.replace(/([\w\]>])[?!]/g, '$1');
+}
+
 /** The nullness annotations among a text's annotations. @param {string} annotations @returns {Nullness} */
 function nullnessIn(annotations) {
   if (/@Nullable\b/.test(annotations)) return 'nullable';
@@ -90,9 +108,10 @@ function leadingAnnotations(text) {
 /**
  * One member line of a signature file (`method @Nullable public String getStringExtra(String);`).
  * @param {string} line @param {string} simpleName the class's own name, which its constructors carry
+ * @param {boolean} [kotlinNulls] whether nullness is written as type marks (format 3.0 on) rather than annotations
  * @returns {ApiMember | null}
  */
-function parseMember(line, simpleName) {
+function parseMember(line, simpleName, kotlinNulls = false) {
   const kindMatch = /^\s*(ctor|method|field|enum_constant)\s+(.*?);?\s*$/.exec(line);
   if (kindMatch === null) return null;
   const kind = kindMatch[1] === 'enum_constant' ? 'field' : /** @type {'ctor' | 'method' | 'field'} */ (kindMatch[1]);
@@ -126,23 +145,26 @@ function parseMember(line, simpleName) {
     throws = rest.slice(rest.indexOf('throws', throwsAt) + 'throws'.length).split(',').map((part) => normalType(part));
     rest = rest.slice(0, throwsAt + 1);
   }
+  const nullness = (/** @type {string} */ type, /** @type {string} */ marks) => (kotlinNulls ? suffixNullness(type) : nullnessIn(marks));
+  const typeOf = (/** @type {string} */ type) => normalType(kotlinNulls ? withoutSuffixes(type) : type);
   if (kind === 'field') {
     const field = /^(.+)\s+(\w+)$/.exec(rest);
     if (field === null) return null;
-    return { kind, name: field[2], modifiers, typeParams, returns: normalType(field[1]), returnsNullness: nullnessIn(annotations), params: [], paramsNullness: [], throws, text: line.trim() };
+    return { kind, name: field[2], modifiers, typeParams, returns: typeOf(field[1]), returnsNullness: nullness(field[1], annotations), params: [], paramsNullness: [], throws, text: line.trim() };
   }
   const open = rest.indexOf('(');
   const head = rest.slice(0, open).trim();
   const paramText = rest.slice(open + 1, rest.lastIndexOf(')'));
   const params = splitTop(paramText).map((param) => leadingAnnotations(param));
+  const paramTypes = params.map((param) => typeOf(param.rest));
+  const paramsNullness = params.map((param) => nullness(param.rest, param.annotations));
   if (kind === 'ctor') {
-    return { kind, name: simpleName, modifiers, typeParams, returns: 'void', returnsNullness: null,
-      params: params.map((param) => normalType(param.rest)), paramsNullness: params.map((param) => nullnessIn(param.annotations)), throws, text: line.trim() };
+    return { kind, name: simpleName, modifiers, typeParams, returns: 'void', returnsNullness: null, params: paramTypes, paramsNullness, throws, text: line.trim() };
   }
   const method = /^(.+)\s+(\w+)$/.exec(head);
   if (method === null) return null;
-  return { kind, name: method[2], modifiers, typeParams, returns: normalType(method[1]), returnsNullness: nullnessIn(annotations),
-    params: params.map((param) => normalType(param.rest)), paramsNullness: params.map((param) => nullnessIn(param.annotations)), throws, text: line.trim() };
+  return { kind, name: method[2], modifiers, typeParams, returns: typeOf(method[1]), returnsNullness: nullness(method[1], annotations),
+    params: paramTypes, paramsNullness, throws, text: line.trim() };
 }
 
 /**
@@ -153,6 +175,9 @@ function parseMember(line, simpleName) {
 function parseApiText(text) {
   /** @type {Map<string, ApiClass>} */
   const classes = new Map();
+  // Format 3.0 and later (androidx's files) mark nullness on the types; 2.0 (the platform's) annotates it.
+  const format = /^\/\/ Signature format: (\d+)\./m.exec(text);
+  const kotlinNulls = format !== null && Number(format[1]) >= 3;
   let pkg = '';
   /** @type {ApiClass | null} */
   let current = null;
@@ -179,7 +204,7 @@ function parseApiText(text) {
     }
     if (/^\s*\}\s*$/.test(line)) continue;
     if (current !== null) {
-      const member = parseMember(line, simpleName);
+      const member = parseMember(line, simpleName, kotlinNulls);
       if (member !== null) current.members.push(member);
     }
   }

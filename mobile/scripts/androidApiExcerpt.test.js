@@ -37,6 +37,11 @@ describe('the signature table against the API signature file', () => {
     ['android.webkit.WebView: void onScrollChanged(int, int, int, int)', /it is protected in the API/],
     ['android.widget.AbsoluteLayout: void setOverScrolMode(int)', /has no method setOverScrolMode in the API \(nor android\.view\.ViewGroup, android\.view\.View\)/],
     ['android.net.Uri implements android.os.Parcelable, java.lang.Comparable<java.lang.String>', /not java\.lang\.Comparable<java\.lang\.String>/],
+    // androidx's file marks nullness on the types: `CharSequence?` nullable, an unmarked `String` non-null.
+    ['androidx.core.app.NotificationCompat.Builder: androidx.core.app.NotificationCompat.Builder setContentTitle(@NonNull java.lang.CharSequence)', /its parameter 1 is @Nullable/],
+    ['androidx.core.content.ContextCompat: int checkSelfPermission(android.content.Context, @Nullable java.lang.String)', /its parameter 2 is @NonNull/],
+    ['androidx.core.app.NotificationCompat.Builder: androidx.core.app.NotificationCompat.Builder setWhen(int)', /takes \(long\)/],
+    ['org.json.JSONObject: java.lang.String getString(java.lang.String)', /throws org\.json\.JSONException in the API, not nothing/],
   ];
   for (const [entry, why] of WRONG) {
     it(`${why === null ? 'accepts' : 'refuses'} ${entry}`, () => {
@@ -79,6 +84,27 @@ describe('the signature table against the API signature file', () => {
     ];
     assert.deepEqual(checkTable(entries, classes).wrong, []);
     assert.deepEqual(checkTable(['android.example.Thing.Inner: void Inner(int, long)'], classes).wrong.map((item) => item.why), ["the API's Inner takes (int, int)"]);
+    // Nullness as format 3.0 and later write it: marks on the types, a wildcard's `?` not one of them.
+    const marked = parseApiText([
+      '// Signature format: 4.0',
+      'package androidx.example {',
+      '  public class Compat {',
+      '    method public static String![]? split(String, java.util.List<java.lang.String!>!, Class<?>);',
+      '    method public static void hint(android.view.View, java.lang.String!...);',
+      '    method public static int count(java.util.Map<java.lang.String,?>?);',
+      '    field public CharSequence! title;',
+      '  }',
+      '}',
+    ].join('\n'));
+    const compat = marked.get('androidx.example.Compat')?.members ?? [];
+    assert.deepEqual(compat.map((member) => [member.name, member.returns, member.returnsNullness, member.params, member.paramsNullness]), [
+      ['split', 'java.lang.String[]', 'nullable', ['java.lang.String', 'java.util.List<java.lang.String>', 'java.lang.Class<?>'], ['nonnull', null, 'nonnull']],
+      ['hint', 'void', null, ['android.view.View', 'java.lang.String...'], ['nonnull', null]],
+      ['count', 'int', null, ['java.util.Map<java.lang.String,?>'], ['nullable']],
+      ['title', 'java.lang.CharSequence', null, [], []],
+    ]);
+    // The platform's format 2.0 has no marks: a `?` there is a wildcard and nullness is only what annotations say.
+    assert.equal(classes.get('android.example.Thing')?.members.find((member) => member.name === 'getAll')?.returns, 'java.util.Map<java.lang.String,?>');
     // A subclass inherits its superclass's methods and fields, never its constructors.
     assert.deepEqual(checkTable(['android.example.Sub: long INTERVAL', 'android.example.Sub: int getIdentifier(java.lang.String, java.lang.String, java.lang.String)'], classes).wrong, []);
     assert.deepEqual(checkTable(['android.example.Sub: void Sub(java.lang.String, java.lang.CharSequence, int)'], classes).wrong.map((item) => item.why), ['android.example.Sub has no constructor Sub in the API']);

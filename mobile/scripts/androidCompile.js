@@ -249,7 +249,8 @@ function compileAndroid(mobile, { say, codegen }) {
     process.stderr.write(`${shown(tableFile)}:${line}: error: table entry '${entry}': ${why}\n`);
   }
   if (tableCheck.wrong.length > 0) return fail(`${tableCheck.wrong.length} entr${tableCheck.wrong.length === 1 ? 'y' : 'ies'} of the signature table that the API's signature file does not bear out (see above)`);
-  step(`the signature table: ${SIGNATURES.length - tableCheck.unchecked.length} of ${SIGNATURES.length} entries agree with the API's signature file (${api.sources.join('; ')}); ${tableCheck.unchecked.length} entries of ${UNEXCERPTED.size} classes it does not hold rest on the API reference alone:`);
+  const uncheckedNote = tableCheck.unchecked.length === 0 ? '' : `; ${tableCheck.unchecked.length} entries of ${UNEXCERPTED.size} classes it does not hold rest on the API reference alone:`;
+  step(`the signature table: ${SIGNATURES.length - tableCheck.unchecked.length} of ${SIGNATURES.length} entries agree with the API's signature files (${api.sources.join('; ')})${uncheckedNote}`);
   for (const entry of tableCheck.unchecked) step(`  ${entry}`);
   const kept = stubs.closure(declarations.classes, roots, COMPILE_SDK);
   const androidStubs = path.join(work, 'android');

@@ -158,13 +158,10 @@ const NO_ABSTRACT_MEMBERS = ['android.view.ActionMode.Callback2'];
 
 /**
  * Classes with table entries that the API excerpts (android-api/) do not hold, so that their entries rest on the API
- * reference alone and are listed by the compile step as unchecked: androidx's and org.json's members are not in the
- * platform's signature file (androidx publishes its own per library, org.json is libcore's). Every platform class an
- * entry names is in the excerpt; any other class an entry names must be in an excerpt too.
+ * reference alone and are listed by the compile step as unchecked. None today: the platform's, androidx core's and
+ * libcore's (org.json) signature files are excerpted for every class an entry names, and any class a new entry
+ * names must be excerpted too or named here.
  */
-const UNEXCERPTED = new Set([
-  'androidx.core.app.NotificationCompat', 'androidx.core.app.NotificationCompat.Builder', 'androidx.core.app.NotificationManagerCompat',
-  'androidx.core.content.ContextCompat', 'androidx.core.view.ViewCompat', 'org.json.JSONObject',
-]);
+const UNEXCERPTED = new Set(/** @type {string[]} */ ([]));
 
 module.exports = { NO_ABSTRACT_MEMBERS, SIGNATURES, UNEXCERPTED };
