@@ -196,7 +196,7 @@ async function assemble(connected: ConnectedChromium, server: HostServer, option
     setBackground: (css) => screen.setWebBackground(css),
     isCovered: (x, y) => screen.covers(x, y),
     beforeInput: () => screen.refreshPicture().catch(() => undefined),
-    pageBlocked: () => (chrome ? chrome.pageBlocked() : new Promise(() => undefined)),
+    pageBlocked: (until) => (chrome ? chrome.pageBlocked(until) : new Promise(() => undefined)),
   });
   await Promise.all([
     view.start(),
@@ -241,7 +241,7 @@ async function assemble(connected: ConnectedChromium, server: HostServer, option
     await screen.refreshPicture().catch(() => undefined);
     const delivered = deliver();
     delivered.catch(() => undefined);
-    await Promise.race([delivered, pageChrome.pageBlocked()]);
+    await Promise.race([delivered, pageChrome.pageBlocked(delivered)]);
   };
   /** Where the keyboard types: a page prompt's field while one is open, else the page. */
   const keyboardPage = async (): Promise<Page> => {
@@ -269,7 +269,7 @@ async function assemble(connected: ConnectedChromium, server: HostServer, option
     evaluateInPage: async (script) => {
       const result = view.evaluate(script);
       result.catch(() => undefined);
-      const blocked = pageChrome.pageBlocked().then(() => {
+      const blocked = pageChrome.pageBlocked(result).then(() => {
         throw new Error('the page waits for an answer to its dialog; the script goes on once it has one');
       });
       blocked.catch(() => undefined);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseWebMessage } from './initScripts';
 import { acceptLanguage, languageList, phoneClientHints } from './phone';
-import { freeName, jsDialogView } from './webChrome';
+import { DialogWaits, freeName, jsDialogView } from './webChrome';
 
 describe("a phone's client hints for the app's user agent", () => {
   it.each([
@@ -86,5 +86,22 @@ describe("the web view's own dialogs", () => {
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
+  });
+});
+
+describe("waits for the page's next dialog", () => {
+  it('end with the script or input they were for, answered or failed, and a dialog ends those still waiting', async () => {
+    const waits = new DialogWaits();
+    // Scripts and taps that opened no dialog: a run of the soak makes thousands.
+    for (let i = 0; i < 100; i++) void waits.next(i % 2 === 0 ? Promise.resolve(i) : Promise.reject(new Error('gone')));
+    let woken = 0;
+    const pending = waits.next(new Promise(() => undefined)).then(() => {
+      woken += 1;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(waits.size).toBe(1);
+    waits.opened();
+    await pending;
+    expect([woken, waits.size]).toEqual([1, 0]);
   });
 });

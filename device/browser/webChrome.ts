@@ -55,10 +55,39 @@ export async function freeName(folder: string, suggested: string): Promise<strin
   }
 }
 
+/**
+ * Waits for the page's next dialog, each for a script or an input in flight. A wait ends unanswered once what it
+ * waits for settles (the script answered, the input was taken): most open no dialog, and a wait kept for the next
+ * dialog would be kept for good, with what holds on to it.
+ */
+export class DialogWaits {
+  private readonly waiting = new Set<() => void>();
+
+  /** Resolves when the page next opens a dialog, unless `until` settles first. */
+  next(until: Promise<unknown>): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiting.add(resolve);
+      const forget = (): void => void this.waiting.delete(resolve);
+      until.then(forget, forget);
+    });
+  }
+
+  /** The page opened a dialog: every wait ends. */
+  opened(): void {
+    const waits = [...this.waiting];
+    this.waiting.clear();
+    for (const wake of waits) wake();
+  }
+
+  get size(): number {
+    return this.waiting.size;
+  }
+}
+
 export class WebChrome {
   private dialogCount = 0;
   private chooser: FileChooser | null = null;
-  private blockedWaiters: (() => void)[] = [];
+  private readonly dialogWaits = new DialogWaits();
   private readonly listeners: ((event: DeviceEvent) => void)[] = [];
   /** Downloads being saved, one after another so that two of the same name get two names. */
   private saving: Promise<void> = Promise.resolve();
@@ -88,15 +117,16 @@ export class WebChrome {
     for (const listener of this.listeners) listener(event);
   }
 
-  /** Resolves when the page next opens a dialog: its scripts, and input in flight, then wait on the user. */
-  pageBlocked(): Promise<void> {
-    return new Promise((resolve) => this.blockedWaiters.push(resolve));
+  /**
+   * Resolves when the page next opens a dialog: its scripts, and input in flight, then wait on the user; not once
+   * `until` (the script, the input) has settled.
+   */
+  pageBlocked(until: Promise<unknown>): Promise<void> {
+    return this.dialogWaits.next(until);
   }
 
   private blocked(): void {
-    const waiters = this.blockedWaiters;
-    this.blockedWaiters = [];
-    for (const wake of waiters) wake();
+    this.dialogWaits.opened();
   }
 
   private onDialog(dialog: Dialog): void {

@@ -64,8 +64,8 @@ export interface WebViewHost {
   isCovered(x: number, y: number): Promise<boolean>;
   /** Called before a tap reaches the page (which may answer it with a dialog). */
   beforeInput(): Promise<void>;
-  /** Resolves when the page opens a JavaScript dialog, on which input in flight then waits. */
-  pageBlocked(): Promise<void>;
+  /** Resolves when the page opens a JavaScript dialog, on which input in flight then waits; not after `until` settles. */
+  pageBlocked(until: Promise<unknown>): Promise<void>;
 }
 
 interface AppLoad {
@@ -474,7 +474,8 @@ export class DeviceWebView implements WebViewPlatform {
       this.navigationWaiters.push(wake);
     });
     try {
-      return await Promise.race([tapped, navigated, this.host.pageBlocked().then(() => true)]);
+      const taken = Promise.race([tapped, navigated]);
+      return await Promise.race([taken, this.host.pageBlocked(taken).then(() => true)]);
     } finally {
       const at = this.navigationWaiters.indexOf(wake);
       if (at >= 0) this.navigationWaiters.splice(at, 1);
