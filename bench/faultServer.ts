@@ -2,6 +2,7 @@
  * The soak's service host: HTTPS on loopback with a certificate of its own, serving the demo's page, configuration,
  * version document and package, each request of which may at random succeed, fail with a 5xx, reset at once, be
  * cut mid-body, stall, or trickle. Every stall and trickle ends by itself within a bound, and `close` ends them all.
+ * While it is down, as a service in an outage, every request is reset.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { appPageHtml } from '../demo/appPage';
@@ -31,6 +32,8 @@ export interface FaultServer {
   readonly certFile: string;
   /** Requests answered per route and fault, e.g. "/lexorin/version error". */
   readonly counts: Map<string, number>;
+  /** Down, every request is reset ("/app down"); up again, the faults are random as before. */
+  setDown(down: boolean): void;
   close(): Promise<void>;
 }
 
@@ -54,6 +57,7 @@ export async function startFaultServer(certDir: string): Promise<FaultServer> {
     timers.add(timer);
   };
   const counts = new Map<string, number>();
+  let down = false;
   // The documents name the server's own origin, known once it listens.
   let bodies = new Map<string, { type: string; body: Buffer }>();
 
@@ -65,7 +69,7 @@ export async function startFaultServer(certDir: string): Promise<FaultServer> {
       response.end();
       return;
     }
-    const fault = pickFault();
+    const fault = down ? 'down' : pickFault();
     const key = `${path} ${fault}`;
     counts.set(key, (counts.get(key) ?? 0) + 1);
     const head = { 'content-type': served.type, 'content-length': served.body.length, 'cache-control': 'no-store' };
@@ -78,6 +82,7 @@ export async function startFaultServer(certDir: string): Promise<FaultServer> {
         response.writeHead(Math.random() < 0.5 ? 500 : 503, { 'content-length': 0 });
         response.end();
         return;
+      case 'down':
       case 'reset':
         request.socket.destroy();
         return;
@@ -124,6 +129,9 @@ export async function startFaultServer(certDir: string): Promise<FaultServer> {
     origin,
     certFile: server.cert.certFile,
     counts,
+    setDown: (value) => {
+      down = value;
+    },
     close: async () => {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

@@ -1,16 +1,18 @@
 /**
  * `npm run soak`: the launcher against a service that fails at random (see faultServer.ts), driven as a restless
  * user would: page reloads and retries on the offline screen, manual update checks, offers taken or put off, downloads, inbound
- * actions, reminder switches. At the end: whether the process stayed up and answered, anything on its error
- * output that speaks of an unhandled rejection or an uncaught exception, and its resident memory at the start, the
- * end and its peak.
+ * actions, reminder switches; and now and then an outage of the whole service, in which the app's reload reaches the
+ * offline screen and «Повторить» brings the web face back once the service is up again. At the end: whether the
+ * process stayed up and answered, anything on its error output that speaks of an unhandled rejection or an uncaught
+ * exception, every outage's way through the offline screen, and its resident memory at the start, the end and its
+ * peak, with its slope after the first minute.
  *
  *   npx tsx bench/soak.ts [--minutes N]      (default 10)
  */
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { startLauncher, type Launcher, type ScreenState } from '../test/support/launcher';
-import { startFaultServer } from './faultServer';
+import { startFaultServer, type FaultServer } from './faultServer';
 import { cores, mb, sleep, tempDir } from './support';
 
 const { values } = parseArgs({ options: { minutes: { type: 'string', default: '10' } }, strict: true });
@@ -20,6 +22,14 @@ if (!(minutes > 0)) throw new Error('--minutes: expected a positive number');
 const OFFER_TITLE = 'Доступно обновление';
 const RETRY_LABEL = 'Повторить';
 const SAMPLE_MS = 5000;
+/** When the first outage comes, and how far apart they are. */
+const FIRST_OUTAGE_MS = 45_000;
+const OUTAGE_EVERY_MS = 120_000;
+/** How long the offline screen may take to come in an outage, and the web face to come back after it. */
+const OFFLINE_WITHIN_MS = 30_000;
+const BACK_WITHIN_MS = 120_000;
+/** The memory the start leaves behind settles within this; the slope is taken after it. */
+const SETTLING_MS = 60_000;
 /** Error output that would mean a promise or an exception got away. */
 const ESCAPED = /unhandled|uncaught|triggerUncaughtException|ERR_UNHANDLED_REJECTION/i;
 
@@ -58,7 +68,7 @@ async function step(kavuna: Launcher, tally: Tally): Promise<void> {
   else if (state.face === 'offline') chosen = Math.random() < 0.8 ? `tap ${RETRY_LABEL}` : pick(['notifications', 'native']);
   else {
     chosen = pick([
-      'check for an update', 'check for an update', 'reload the page', 'reload the page', 'reminders on', 'reminders off',
+      'check for an update', 'check for an update', 'reload the page', 'reload the app', 'reminders on', 'reminders off',
       'action', 'action', 'action', 'pending action', 'notifications', 'native',
     ]);
   }
@@ -78,8 +88,11 @@ async function step(kavuna: Launcher, tally: Tally): Promise<void> {
     case 'check for an update':
       return run(clickMessage('checkUpdate'));
     case 'reload the page':
-      // The page's own reload: a main-frame load that the service may fail, which leads to the offline screen.
+      // The page's own reload: the app fails over only in a load of its own, so a failure leaves the error page.
       return run('js location.reload()');
+    case 'reload the app':
+      // The app's own load, as «Повторить» makes it: a failure leads to the offline screen.
+      return run('reload');
     case 'reminders on':
       return run(clickMessage('daily:on'));
     case 'reminders off':
@@ -95,6 +108,82 @@ async function step(kavuna: Launcher, tally: Tally): Promise<void> {
   }
 }
 
+interface Outage {
+  /** How long the offline screen took to come after the app's reload, or null when it never came. */
+  offlineAfterMs: number | null;
+  /** The «Повторить» taps once the service was up again, and how long the web face took to come back (null: never). */
+  taps: number;
+  backAfterMs: number | null;
+}
+
+/** Taps the offline screen's button and waits until the screen has left it (the spinner on the web face). */
+async function retry(kavuna: Launcher): Promise<void> {
+  const from = kavuna.lines.length;
+  await kavuna.command(`tap ${RETRY_LABEL}`);
+  const deadline = Date.now() + 5000;
+  while (Date.now() < deadline && !kavuna.lines.slice(from).some((line) => line.event === 'face')) await sleep(100);
+}
+
+/**
+ * Every candidate fails: the service resets every request. The app's reload reaches the offline screen; with the
+ * service up again, «Повторить» brings the web face back (tapped again while the service's random faults fail it).
+ */
+async function outage(kavuna: Launcher, service: FaultServer): Promise<Outage> {
+  const result: Outage = { offlineAfterMs: null, taps: 0, backAfterMs: null };
+  const down = Date.now();
+  service.setDown(true);
+  try {
+    await kavuna.command('reload');
+    while (Date.now() - down < OFFLINE_WITHIN_MS) {
+      const state = (await kavuna.command('state')) as ScreenState;
+      if (state.face === 'offline' && !state.spinner) {
+        result.offlineAfterMs = Date.now() - down;
+        break;
+      }
+      await sleep(200);
+    }
+  } finally {
+    service.setDown(false);
+  }
+  if (result.offlineAfterMs === null) return result;
+  const up = Date.now();
+  while (Date.now() - up < BACK_WITHIN_MS) {
+    const state = (await kavuna.command('state')) as ScreenState;
+    const top = state.dialogs.at(-1);
+    if (state.face === 'web' && !state.spinner && top === undefined) {
+      result.backAfterMs = Date.now() - up;
+      break;
+    }
+    if (top !== undefined) {
+      // The update check came through meanwhile: the user puts the offer off, or lets a download run.
+      if (top.progress === null) await kavuna.command(top.title === OFFER_TITLE ? 'tap Позже' : 'tap-outside');
+      else await sleep(500);
+    } else if (state.face === 'offline') {
+      result.taps += 1;
+      await retry(kavuna);
+    } else {
+      await sleep(200);
+    }
+  }
+  return result;
+}
+
+/** The least-squares slope of the samples, in MB a minute. */
+function slopeMbPerMinute(samples: readonly { readonly at: number; readonly bytes: number }[]): number | null {
+  if (samples.length < 2) return null;
+  const xs = samples.map((sample) => sample.at / 60_000);
+  const ys = samples.map((sample) => sample.bytes / 1e6);
+  const meanX = xs.reduce((sum, x) => sum + x, 0) / xs.length;
+  const meanY = ys.reduce((sum, y) => sum + y, 0) / ys.length;
+  let covariance = 0;
+  let variance = 0;
+  for (const [index, x] of xs.entries()) {
+    covariance += (x - meanX) * ((ys[index] ?? 0) - meanY);
+    variance += (x - meanX) ** 2;
+  }
+  return variance === 0 ? null : covariance / variance;
+}
+
 async function soak(): Promise<boolean> {
   const folder = await tempDir('soak');
   const service = await startFaultServer(`${folder.path}/service`);
@@ -105,6 +194,7 @@ async function soak(): Promise<boolean> {
   });
   const samples: { at: number; bytes: number }[] = [];
   const tally: Tally = { steps: new Map(), commandErrors: 0, maxNotices: 0 };
+  const outages: Outage[] = [];
   const started = Date.now();
   const ends = started + minutes * 60_000;
   let lastSample = 0;
@@ -117,8 +207,10 @@ async function soak(): Promise<boolean> {
         const bytes = await residentBytes(kavuna.pid);
         if (bytes !== null) samples.push({ at: lastSample - started, bytes });
       }
+      const outageDue = started + FIRST_OUTAGE_MS + outages.length * OUTAGE_EVERY_MS;
       try {
-        await step(kavuna, tally);
+        if (Date.now() >= outageDue) outages.push(await outage(kavuna, service));
+        else await step(kavuna, tally);
       } catch (error) {
         // `state` itself failing means the device stopped answering.
         stepFailure = error;
@@ -149,6 +241,15 @@ async function soak(): Promise<boolean> {
       `  seen: offline screen ${events('face', (line) => line['face'] === 'offline')} times, dialogs ${events('dialog-opened')}, ` +
         `notices ${events('notice')}, notifications ${events('notification')}`,
     );
+    const reached = outages.filter((o) => o.offlineAfterMs !== null);
+    const back = outages.filter((o) => o.backAfterMs !== null);
+    const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
+    out(
+      `  outages of the whole service: ${outages.length}; the offline screen after the app's reload in ${reached.length}` +
+        `${reached.length === 0 ? '' : ` (at most ${seconds(Math.max(...reached.map((o) => o.offlineAfterMs ?? 0)))})`}; ` +
+        `the web face back after «Повторить» in ${back.length}` +
+        `${outages.length === 0 ? '' : ` (taps: ${outages.map((o) => (o.backAfterMs === null ? `${o.taps} in vain` : `${o.taps}`)).join(', ')})`}`,
+    );
     out(`  requests served: ${[...service.counts].sort().map(([key, count]) => `${key} ${count}`).join(', ')}`);
     out(`  process: ${exitedEarly === undefined ? 'stayed up' : `EXITED with ${exitedEarly}`}${stepFailure === null ? '' : `; stopped answering: ${String(stepFailure)}`}; answered at the end: ${answered ? 'yes' : 'no'}`);
     out(`  error output: ${kavuna.stderr.length} lines, ${escaped.length} about an unhandled rejection or uncaught exception`);
@@ -156,8 +257,12 @@ async function soak(): Promise<boolean> {
     if (first !== undefined && last !== undefined) {
       out(`  resident memory: start ${mb(first.bytes)}, end ${mb(last.bytes)}, peak ${mb(peak)} (${samples.length} samples every ${SAMPLE_MS / 1000} s)`);
       out(`  by the minute: ${minuteMarks.map((sample) => mb(sample.bytes)).join(', ')}`);
+      const settled = samples.filter((sample) => sample.at >= SETTLING_MS);
+      const slope = slopeMbPerMinute(settled);
+      out(`  memory slope after the first minute: ${slope === null ? 'too few samples' : `${slope >= 0 ? '+' : ''}${slope.toFixed(2)} MB a minute (least squares over ${settled.length} samples)`}`);
     }
-    return exitedEarly === undefined && stepFailure === null && answered && escaped.length === 0;
+    const outagesPassed = outages.every((o) => o.offlineAfterMs !== null && o.backAfterMs !== null);
+    return exitedEarly === undefined && stepFailure === null && answered && escaped.length === 0 && outagesPassed;
   } finally {
     await kavuna.stop();
     await service.close();
