@@ -72,11 +72,10 @@ const POPUP_ATTEMPTS = 20;
  */
 async function openWebPage(context: BrowserContext, browserSession: CDPSession, headless: boolean, viewport: Viewport): Promise<Page> {
   const created = context.waitForEvent('page', { timeout: PREPARE_MS });
-  await browserSession.send('Target.createTarget', headless ? OWN_WINDOW : { ...OWN_WINDOW, ...OFF_SCREEN });
+  const { targetId: openerId } = await browserSession.send('Target.createTarget', headless ? OWN_WINDOW : { ...OWN_WINDOW, ...OFF_SCREEN });
   const opener = await created;
   try {
     const session = await context.newCDPSession(opener);
-    const openerId = await frameIdOf(session);
     const features = `popup,width=${viewport.width},height=${viewport.height}`;
     for (let attempt = 1; ; attempt += 1) {
       // A window that the driver reports once it is closed (a missed one, below) is not the web view's.
@@ -98,7 +97,8 @@ async function openWebPage(context: BrowserContext, browserSession: CDPSession, 
       }
     }
   } finally {
-    await opener.close();
+    // Nothing waits for it: the screen closes every page but its two before it is used.
+    opener.close().catch(() => undefined);
   }
 }
 
