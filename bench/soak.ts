@@ -7,15 +7,20 @@
  * exception, every outage's way through the offline screen, and its resident memory at the start, the end and its
  * peak, with its slope after the first minute.
  *
- *   npx tsx bench/soak.ts [--minutes N]      (default 10)
+ * The resident size moves with when V8 collects; beside it, heapProbe.mjs reports the heap that outlives a full
+ * collection, which is what a leak grows. `--snapshots DIR` writes a heap snapshot there after the first minute and
+ * at the end, to compare by constructor.
+ *
+ *   npx tsx bench/soak.ts [--minutes N] [--snapshots DIR]      (default 10)
  */
-import { readFile } from 'node:fs/promises';
+import { access, readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startLauncher, type Launcher, type ScreenState } from '../test/support/launcher';
+import { FROM_SOURCE, startLauncher, type Launcher, type ScreenState } from '../test/support/launcher';
 import { startFaultServer, type FaultServer } from './faultServer';
 import { cores, mb, sleep, tempDir } from './support';
 
-const { values } = parseArgs({ options: { minutes: { type: 'string', default: '10' } }, strict: true });
+const { values } = parseArgs({ options: { minutes: { type: 'string', default: '10' }, snapshots: { type: 'string' } }, strict: true });
 const minutes = Number(values.minutes);
 if (!(minutes > 0)) throw new Error('--minutes: expected a positive number');
 
@@ -169,7 +174,12 @@ async function outage(kavuna: Launcher, service: FaultServer): Promise<Outage> {
 }
 
 /** The least-squares slope of the samples, in MB a minute. */
-function slopeMbPerMinute(samples: readonly { readonly at: number; readonly bytes: number }[]): number | null {
+interface Sample {
+  readonly at: number;
+  readonly bytes: number;
+}
+
+function slopeMbPerMinute(samples: readonly Sample[]): number | null {
   if (samples.length < 2) return null;
   const xs = samples.map((sample) => sample.at / 60_000);
   const ys = samples.map((sample) => sample.bytes / 1e6);
@@ -184,15 +194,56 @@ function slopeMbPerMinute(samples: readonly { readonly at: number; readonly byte
   return variance === 0 ? null : covariance / variance;
 }
 
+function slopeText(samples: readonly Sample[]): string {
+  const slope = slopeMbPerMinute(samples);
+  return slope === null ? 'too few samples' : `${slope >= 0 ? '+' : ''}${slope.toFixed(2)} MB a minute (least squares over ${samples.length} samples)`;
+}
+
+/** The first sample of every minute. */
+const byTheMinute = (samples: readonly Sample[]): Sample[] =>
+  samples.filter((sample, index) => index === 0 || Math.floor(sample.at / 60_000) !== Math.floor((samples[index - 1]?.at ?? 0) / 60_000));
+
+async function untilExists(file: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await access(file).then(() => true, () => false)) return;
+    await sleep(250);
+  }
+  throw new Error(`no heap snapshot in ${file} after ${timeoutMs / 1000} s`);
+}
+
+/** The probe's lines: the heap used after each full collection (the file is absent when the probe never wrote). */
+async function heapSamples(file: string): Promise<Sample[]> {
+  const text = await readFile(file, 'utf8').catch(() => '');
+  const samples: Sample[] = [];
+  for (const line of text.split('\n')) {
+    if (line === '') continue;
+    const parsed: unknown = JSON.parse(line);
+    if (typeof parsed !== 'object' || parsed === null) continue;
+    const { at, heapUsed } = parsed as Record<string, unknown>;
+    if (typeof at === 'number' && typeof heapUsed === 'number') samples.push({ at, bytes: heapUsed });
+  }
+  return samples;
+}
+
 async function soak(): Promise<boolean> {
   const folder = await tempDir('soak');
   const service = await startFaultServer(`${folder.path}/service`);
-  const kavuna = startLauncher(`${folder.path}/device`, ['--service-host', service.host, '--trust-cert', service.certFile, '--opener', 'true']);
+  const heapFile = `${folder.path}/heap.jsonl`;
+  const probe: Record<string, string> = { KAVUNA_HEAP_PROBE: heapFile, KAVUNA_HEAP_PROBE_MS: String(SAMPLE_MS) };
+  if (values.snapshots !== undefined) probe['KAVUNA_HEAP_SNAPSHOTS'] = resolve(values.snapshots);
+  const kavuna = startLauncher(
+    `${folder.path}/device`,
+    ['--service-host', service.host, '--trust-cert', service.certFile, '--opener', 'true'],
+    probe,
+    ['--expose-gc', '--import', resolve(import.meta.dirname, 'heapProbe.mjs'), ...FROM_SOURCE],
+  );
+  let snapshotTaken = false;
   let exitedEarly: number | null | undefined;
   void kavuna.exited.then((code) => {
     exitedEarly = code;
   });
-  const samples: { at: number; bytes: number }[] = [];
+  const samples: Sample[] = [];
   const tally: Tally = { steps: new Map(), commandErrors: 0, maxNotices: 0 };
   const outages: Outage[] = [];
   const started = Date.now();
@@ -206,6 +257,10 @@ async function soak(): Promise<boolean> {
         lastSample = Date.now();
         const bytes = await residentBytes(kavuna.pid);
         if (bytes !== null) samples.push({ at: lastSample - started, bytes });
+      }
+      if (!snapshotTaken && values.snapshots !== undefined && Date.now() - started >= SETTLING_MS) {
+        snapshotTaken = true;
+        process.kill(kavuna.pid, 'SIGUSR2');
       }
       const outageDue = started + FIRST_OUTAGE_MS + outages.length * OUTAGE_EVERY_MS;
       try {
@@ -223,12 +278,17 @@ async function soak(): Promise<boolean> {
       answered = ((await kavuna.command('state')) as ScreenState | null) !== null;
       const bytes = await residentBytes(kavuna.pid);
       if (bytes !== null) samples.push({ at: Date.now() - started, bytes });
+      if (values.snapshots !== undefined) {
+        process.kill(kavuna.pid, 'SIGUSR2');
+        await untilExists(join(resolve(values.snapshots), 'heap-2.heapsnapshot'), 120_000);
+      }
     }
+    const heap = await heapSamples(heapFile);
     const escaped = kavuna.stderr.filter((line) => ESCAPED.test(line));
     const first = samples[0];
     const last = samples.at(-1);
     const peak = samples.reduce((most, sample) => Math.max(most, sample.bytes), 0);
-    const minuteMarks = samples.filter((sample, index) => index === 0 || Math.floor(sample.at / 60_000) !== Math.floor((samples[index - 1]?.at ?? 0) / 60_000));
+    const minuteMarks = byTheMinute(samples);
     const out = (line: string): void => {
       process.stdout.write(`${line}\n`);
     };
@@ -258,8 +318,15 @@ async function soak(): Promise<boolean> {
       out(`  resident memory: start ${mb(first.bytes)}, end ${mb(last.bytes)}, peak ${mb(peak)} (${samples.length} samples every ${SAMPLE_MS / 1000} s)`);
       out(`  by the minute: ${minuteMarks.map((sample) => mb(sample.bytes)).join(', ')}`);
       const settled = samples.filter((sample) => sample.at >= SETTLING_MS);
-      const slope = slopeMbPerMinute(settled);
-      out(`  memory slope after the first minute: ${slope === null ? 'too few samples' : `${slope >= 0 ? '+' : ''}${slope.toFixed(2)} MB a minute (least squares over ${settled.length} samples)`}`);
+      out(`  memory slope after the first minute: ${slopeText(settled)}`);
+    }
+    const heapFirst = heap[0];
+    const heapLast = heap.at(-1);
+    if (heapFirst !== undefined && heapLast !== undefined) {
+      const heapPeak = heap.reduce((most, sample) => Math.max(most, sample.bytes), 0);
+      out(`  heap after a full collection: start ${mb(heapFirst.bytes)}, end ${mb(heapLast.bytes)}, peak ${mb(heapPeak)} (${heap.length} samples)`);
+      out(`  by the minute: ${byTheMinute(heap).map((sample) => mb(sample.bytes)).join(', ')}`);
+      out(`  its slope after the first minute: ${slopeText(heap.filter((sample) => sample.at >= SETTLING_MS))}`);
     }
     const outagesPassed = outages.every((o) => o.offlineAfterMs !== null && o.backAfterMs !== null);
     return exitedEarly === undefined && stepFailure === null && answered && escaped.length === 0 && outagesPassed;
