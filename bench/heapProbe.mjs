@@ -4,10 +4,22 @@
  * each. The resident size alone moves with when V8 collects and what the allocator keeps; what outlives a full
  * collection is what the process holds. With KAVUNA_HEAP_SNAPSHOTS set to a folder, SIGUSR2 writes a heap snapshot
  * there, to compare two moments by constructor.
+ *
+ * The browser driver keeps a record of every navigation request of a page it drives, and of its response, for as long
+ * as the page lives or until it holds 10,000 of a kind, when it drops the oldest tenth. KAVUNA_DRIVER_RECORDS lowers
+ * that bound (for every kind of record alike: a diagnosis, never a setting of the app), so that a soak can tell the
+ * driver's records from the app's own growth.
  */
 import { appendFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
+import { createRequire } from 'node:module';
 import v8 from 'node:v8';
+
+const records = process.env.KAVUNA_DRIVER_RECORDS;
+if (records !== undefined) {
+  const driver = createRequire(import.meta.url)('playwright-core/lib/coreBundle');
+  driver.server.setMaxDispatchersForTest(Number(records));
+}
 
 const file = process.env.KAVUNA_HEAP_PROBE;
 const every = Number(process.env.KAVUNA_HEAP_PROBE_MS ?? 5000);

@@ -11,7 +11,9 @@
  * collection, which is what a leak grows. `--snapshots DIR` writes a heap snapshot there after the first minute and
  * at the end, to compare by constructor.
  *
- *   npx tsx bench/soak.ts [--minutes N] [--snapshots DIR]      (default 10)
+ * `--driver-records N` bounds the browser driver's records of the page's requests at N (see heapProbe.mjs).
+ *
+ *   npx tsx bench/soak.ts [--minutes N] [--snapshots DIR] [--driver-records N]      (default 10)
  */
 import { access, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -20,7 +22,10 @@ import { FROM_SOURCE, startLauncher, type Launcher, type ScreenState } from '../
 import { startFaultServer, type FaultServer } from './faultServer';
 import { cores, mb, sleep, tempDir } from './support';
 
-const { values } = parseArgs({ options: { minutes: { type: 'string', default: '10' }, snapshots: { type: 'string' } }, strict: true });
+const { values } = parseArgs({
+  options: { minutes: { type: 'string', default: '10' }, snapshots: { type: 'string' }, 'driver-records': { type: 'string' } },
+  strict: true,
+});
 const minutes = Number(values.minutes);
 if (!(minutes > 0)) throw new Error('--minutes: expected a positive number');
 
@@ -199,6 +204,12 @@ function slopeText(samples: readonly Sample[]): string {
   return slope === null ? 'too few samples' : `${slope >= 0 ? '+' : ''}${slope.toFixed(2)} MB a minute (least squares over ${samples.length} samples)`;
 }
 
+/** The samples of the run's second half: by then the engine's compiled code has mostly settled. */
+function secondHalf(samples: readonly Sample[]): Sample[] {
+  const end = samples.at(-1)?.at ?? 0;
+  return samples.filter((sample) => sample.at >= end / 2);
+}
+
 /** The first sample of every minute. */
 const byTheMinute = (samples: readonly Sample[]): Sample[] =>
   samples.filter((sample, index) => index === 0 || Math.floor(sample.at / 60_000) !== Math.floor((samples[index - 1]?.at ?? 0) / 60_000));
@@ -232,6 +243,7 @@ async function soak(): Promise<boolean> {
   const heapFile = `${folder.path}/heap.jsonl`;
   const probe: Record<string, string> = { KAVUNA_HEAP_PROBE: heapFile, KAVUNA_HEAP_PROBE_MS: String(SAMPLE_MS) };
   if (values.snapshots !== undefined) probe['KAVUNA_HEAP_SNAPSHOTS'] = resolve(values.snapshots);
+  if (values['driver-records'] !== undefined) probe['KAVUNA_DRIVER_RECORDS'] = values['driver-records'];
   const kavuna = startLauncher(
     `${folder.path}/device`,
     ['--service-host', service.host, '--trust-cert', service.certFile, '--opener', 'true'],
@@ -318,7 +330,7 @@ async function soak(): Promise<boolean> {
       out(`  resident memory: start ${mb(first.bytes)}, end ${mb(last.bytes)}, peak ${mb(peak)} (${samples.length} samples every ${SAMPLE_MS / 1000} s)`);
       out(`  by the minute: ${minuteMarks.map((sample) => mb(sample.bytes)).join(', ')}`);
       const settled = samples.filter((sample) => sample.at >= SETTLING_MS);
-      out(`  memory slope after the first minute: ${slopeText(settled)}`);
+      out(`  memory slope after the first minute: ${slopeText(settled)}; over the second half: ${slopeText(secondHalf(samples))}`);
     }
     const heapFirst = heap[0];
     const heapLast = heap.at(-1);
@@ -326,7 +338,7 @@ async function soak(): Promise<boolean> {
       const heapPeak = heap.reduce((most, sample) => Math.max(most, sample.bytes), 0);
       out(`  heap after a full collection: start ${mb(heapFirst.bytes)}, end ${mb(heapLast.bytes)}, peak ${mb(heapPeak)} (${heap.length} samples)`);
       out(`  by the minute: ${byTheMinute(heap).map((sample) => mb(sample.bytes)).join(', ')}`);
-      out(`  its slope after the first minute: ${slopeText(heap.filter((sample) => sample.at >= SETTLING_MS))}`);
+      out(`  its slope after the first minute: ${slopeText(heap.filter((sample) => sample.at >= SETTLING_MS))}; over the second half: ${slopeText(secondHalf(heap))}`);
     }
     const outagesPassed = outages.every((o) => o.offlineAfterMs !== null && o.backAfterMs !== null);
     return exitedEarly === undefined && stepFailure === null && answered && escaped.length === 0 && outagesPassed;
