@@ -30,7 +30,7 @@ if (file !== undefined && typeof collect === 'function') {
   const timer = setInterval(() => {
     collect();
     const usage = process.memoryUsage();
-    const line = { at: Date.now() - started, heapUsed: usage.heapUsed, external: usage.external, arrayBuffers: usage.arrayBuffers, rss: usage.rss };
+    const line = { at: Date.now() - started, heapUsed: usage.heapUsed, heapTotal: usage.heapTotal, external: usage.external, rss: usage.rss };
     try {
       appendFileSync(file, `${JSON.stringify(line)}\n`);
     } catch {

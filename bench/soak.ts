@@ -166,8 +166,12 @@ async function outage(kavuna: Launcher, service: FaultServer): Promise<Outage> {
     }
     if (top !== undefined) {
       // The update check came through meanwhile: the user puts the offer off, or lets a download run.
-      if (top.progress === null) await kavuna.command(top.title === OFFER_TITLE ? 'tap Позже' : 'tap-outside');
-      else await sleep(500);
+      if (top.progress === null) {
+        // The dialog may have gone between the look and the tap (a failed download's dialog closes itself).
+        await kavuna.command(top.title === OFFER_TITLE ? 'tap Позже' : 'tap-outside').catch(() => undefined);
+      } else {
+        await sleep(500);
+      }
     } else if (state.face === 'offline') {
       result.taps += 1;
       await retry(kavuna);
@@ -223,16 +227,25 @@ async function untilExists(file: string, timeoutMs: number): Promise<void> {
   throw new Error(`no heap snapshot in ${file} after ${timeoutMs / 1000} s`);
 }
 
-/** The probe's lines: the heap used after each full collection (the file is absent when the probe never wrote). */
-async function heapSamples(file: string): Promise<Sample[]> {
+interface HeapSamples {
+  /** The heap used after each full collection. */
+  readonly used: Sample[];
+  /** What the process holds outside V8's heap: its resident size less the heap's committed size. */
+  readonly outside: Sample[];
+}
+
+/** The probe's lines (the file is absent when the probe never wrote). */
+async function heapSamples(file: string): Promise<HeapSamples> {
   const text = await readFile(file, 'utf8').catch(() => '');
-  const samples: Sample[] = [];
+  const samples: HeapSamples = { used: [], outside: [] };
   for (const line of text.split('\n')) {
     if (line === '') continue;
     const parsed: unknown = JSON.parse(line);
     if (typeof parsed !== 'object' || parsed === null) continue;
-    const { at, heapUsed } = parsed as Record<string, unknown>;
-    if (typeof at === 'number' && typeof heapUsed === 'number') samples.push({ at, bytes: heapUsed });
+    const { at, heapUsed, heapTotal, rss } = parsed as Record<string, unknown>;
+    if (typeof at !== 'number' || typeof heapUsed !== 'number') continue;
+    samples.used.push({ at, bytes: heapUsed });
+    if (typeof heapTotal === 'number' && typeof rss === 'number') samples.outside.push({ at, bytes: rss - heapTotal });
   }
   return samples;
 }
@@ -332,13 +345,21 @@ async function soak(): Promise<boolean> {
       const settled = samples.filter((sample) => sample.at >= SETTLING_MS);
       out(`  memory slope after the first minute: ${slopeText(settled)}; over the second half: ${slopeText(secondHalf(samples))}`);
     }
-    const heapFirst = heap[0];
-    const heapLast = heap.at(-1);
+    const heapFirst = heap.used[0];
+    const heapLast = heap.used.at(-1);
     if (heapFirst !== undefined && heapLast !== undefined) {
-      const heapPeak = heap.reduce((most, sample) => Math.max(most, sample.bytes), 0);
-      out(`  heap after a full collection: start ${mb(heapFirst.bytes)}, end ${mb(heapLast.bytes)}, peak ${mb(heapPeak)} (${heap.length} samples)`);
-      out(`  by the minute: ${byTheMinute(heap).map((sample) => mb(sample.bytes)).join(', ')}`);
-      out(`  its slope after the first minute: ${slopeText(heap.filter((sample) => sample.at >= SETTLING_MS))}; over the second half: ${slopeText(secondHalf(heap))}`);
+      const heapPeak = heap.used.reduce((most, sample) => Math.max(most, sample.bytes), 0);
+      out(`  heap after a full collection: start ${mb(heapFirst.bytes)}, end ${mb(heapLast.bytes)}, peak ${mb(heapPeak)} (${heap.used.length} samples)`);
+      out(`  by the minute: ${byTheMinute(heap.used).map((sample) => mb(sample.bytes)).join(', ')}`);
+      out(`  its slope after the first minute: ${slopeText(heap.used.filter((sample) => sample.at >= SETTLING_MS))}; over the second half: ${slopeText(secondHalf(heap.used))}`);
+    }
+    const outsideFirst = heap.outside[0];
+    const outsideLast = heap.outside.at(-1);
+    if (outsideFirst !== undefined && outsideLast !== undefined) {
+      out(
+        `  outside the heap (resident less the heap's committed size): start ${mb(outsideFirst.bytes)}, end ${mb(outsideLast.bytes)}; ` +
+          `slope over the second half: ${slopeText(secondHalf(heap.outside))}`,
+      );
     }
     const outagesPassed = outages.every((o) => o.offlineAfterMs !== null && o.backAfterMs !== null);
     return exitedEarly === undefined && stepFailure === null && answered && escaped.length === 0 && outagesPassed;
