@@ -11,6 +11,7 @@
  */
 const { readFileSync, readdirSync } = require('node:fs');
 const path = require('node:path');
+const { leadingTypeParameters, parseSignature, splitTopLevel } = require('./androidStubs');
 
 /**
  * @typedef {{ kind: 'ctor' | 'method' | 'field', name: string, modifiers: Set<string>, typeParams: string,
@@ -57,23 +58,6 @@ function nullnessIn(annotations) {
   if (/@Nullable\b/.test(annotations)) return 'nullable';
   if (/@NonNull\b/.test(annotations)) return 'nonnull';
   return null;
-}
-
-/** Splits at commas outside `<…>` and `(…)`. @param {string} text */
-function splitTop(text) {
-  const parts = [];
-  let depth = 0;
-  let current = '';
-  for (const char of text) {
-    if (char === '<' || char === '(') depth += 1;
-    if (char === '>' || char === ')') depth -= 1;
-    if (char === ',' && depth === 0) {
-      parts.push(current.trim());
-      current = '';
-    } else current += char;
-  }
-  if (current.trim() !== '') parts.push(current.trim());
-  return parts;
 }
 
 /**
@@ -124,17 +108,9 @@ function parseMember(line, simpleName, kotlinNulls = false) {
     modifiers.add(word[1]);
     rest = rest.slice(word[0].length);
   }
-  let typeParams = '';
-  if (rest.startsWith('<')) {
-    let depth = 0;
-    let end = 0;
-    for (; end < rest.length; end += 1) {
-      if (rest[end] === '<') depth += 1;
-      if (rest[end] === '>' && --depth === 0) break;
-    }
-    typeParams = normalType(rest.slice(0, end + 1));
-    rest = rest.slice(end + 1).trim();
-  }
+  const generic = leadingTypeParameters(rest);
+  const typeParams = generic.typeParams === '' ? '' : normalType(generic.typeParams);
+  rest = generic.rest;
   // An annotation may also stand after the modifiers, before the type.
   const late = leadingAnnotations(rest);
   annotations += late.annotations;
@@ -155,7 +131,7 @@ function parseMember(line, simpleName, kotlinNulls = false) {
   const open = rest.indexOf('(');
   const head = rest.slice(0, open).trim();
   const paramText = rest.slice(open + 1, rest.lastIndexOf(')'));
-  const params = splitTop(paramText).map((param) => leadingAnnotations(param));
+  const params = splitTopLevel(paramText).map((param) => leadingAnnotations(param));
   const paramTypes = params.map((param) => typeOf(param.rest));
   const paramsNullness = params.map((param) => nullness(param.rest, param.annotations));
   if (kind === 'ctor') {
@@ -237,20 +213,11 @@ function readExcerpts(folder) {
 function entryTypes(text) {
   let rest = text.slice(text.indexOf(':') + 1).trim().replace(/\)\s+throws\s.*$/, ')');
   rest = rest.replace(/^(?:(?:protected|abstract|final)\s+)*/, '');
-  if (rest.startsWith('<')) {
-    let depth = 0;
-    let end = 0;
-    for (; end < rest.length; end += 1) {
-      if (rest[end] === '<') depth += 1;
-      if (rest[end] === '>' && --depth === 0) break;
-    }
-    rest = rest.slice(end + 1).trim();
-  }
-  rest = leadingAnnotations(rest).rest;
+  rest = leadingAnnotations(leadingTypeParameters(rest).rest).rest;
   const open = rest.indexOf('(');
   const head = open === -1 ? rest : rest.slice(0, open).trim();
   const returns = normalType(head.slice(0, head.search(/\s+\w+$/)));
-  const params = open === -1 ? [] : splitTop(rest.slice(open + 1, rest.lastIndexOf(')'))).map((param) => normalType(leadingAnnotations(param).rest));
+  const params = open === -1 ? [] : splitTopLevel(rest.slice(open + 1, rest.lastIndexOf(')'))).map((param) => normalType(leadingAnnotations(param).rest));
   return { returns, params };
 }
 
@@ -263,7 +230,6 @@ function entryTypes(text) {
  * @returns {{ wrong: { entry: string, why: string }[], unchecked: string[] }}
  */
 function checkTable(entries, api, unexcerpted = new Set()) {
-  const { parseSignature } = require('./androidStubs');
   /** @type {{ entry: string, why: string }[]} */
   const wrong = [];
   /** @type {string[]} */
@@ -282,7 +248,7 @@ function checkTable(entries, api, unexcerpted = new Set()) {
       continue;
     }
     if (supertypes) {
-      const missing = splitTop(supertypes[2]).map(normalType).filter((type) => !owner.interfaces.includes(type));
+      const missing = splitTopLevel(supertypes[2]).map(normalType).filter((type) => !owner.interfaces.includes(type));
       if (missing.length > 0) wrong.push({ entry: text, why: `${ownerName} implements ${owner.interfaces.join(', ') || 'nothing'} in the API, not ${missing.join(', ')}` });
       continue;
     }

@@ -270,16 +270,9 @@ function parseSignature(text, classVars = [], source = '') {
   }
   /** @type {string[]} */
   let typeParams = [];
-  if (rest.startsWith('<')) {
-    let depth = 0;
-    let end = 0;
-    for (; end < rest.length; end += 1) {
-      if (rest[end] === '<') depth += 1;
-      if (rest[end] === '>' && --depth === 0) break;
-    }
-    typeParams = splitTopLevel(rest.slice(1, end));
-    rest = rest.slice(end + 1).trim();
-  }
+  const generic = leadingTypeParameters(rest);
+  if (generic.typeParams !== '') typeParams = splitTopLevel(generic.typeParams.slice(1, -1));
+  rest = generic.rest;
   const returnsNullness = nullnessOf(rest);
   rest = rest.replace(/^@\w+\s+/, '');
   const throwsAt = rest.search(/\)\s+throws\s/);
@@ -314,14 +307,29 @@ function nullnessOf(text) {
   throw new Error(`not a nullness annotation: @${annotation} in ${text}`);
 }
 
-/** @param {string} text */
+/**
+ * Takes a declaration's type parameters (`<T extends Foo<T>>`, whole) off its front.
+ * @param {string} text @returns {{ typeParams: string, rest: string }}
+ */
+function leadingTypeParameters(text) {
+  if (!text.startsWith('<')) return { typeParams: '', rest: text };
+  let depth = 0;
+  let end = 0;
+  for (; end < text.length; end += 1) {
+    if (text[end] === '<') depth += 1;
+    if (text[end] === '>' && --depth === 0) break;
+  }
+  return { typeParams: text.slice(0, end + 1), rest: text.slice(end + 1).trim() };
+}
+
+/** Splits at commas outside `<…>` and `(…)` (an annotation's arguments). @param {string} text */
 function splitTopLevel(text) {
   const parts = [];
   let depth = 0;
   let current = '';
   for (const char of text) {
-    if (char === '<') depth += 1;
-    if (char === '>') depth -= 1;
+    if (char === '<' || char === '(') depth += 1;
+    if (char === '>' || char === ')') depth -= 1;
     if (char === ',' && depth === 0) {
       parts.push(current.trim());
       current = '';
@@ -824,5 +832,6 @@ function readAndroidDeclarations(mobile, ts) {
 }
 
 module.exports = {
-  closure, fromJdk, javaClass, parseDeclarations, parseSignature, readAndroidDeclarations, realSignatures, writeStubs,
+  closure, fromJdk, javaClass, leadingTypeParameters, parseDeclarations, parseSignature, readAndroidDeclarations, realSignatures,
+  splitTopLevel, writeStubs,
 };
