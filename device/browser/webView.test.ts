@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OfflineFace, UiEvent } from '../../src/platform/toolkit';
-import { ForeignDocumentError, type WebViewController } from '../../src/platform/webView';
+import { ForeignDocumentError, type WebViewController, type WebViewCreationSettings } from '../../src/platform/webView';
 import { launchScreen, type ScreenDevice } from './launchScreen';
 import {
   closedPort,
@@ -413,53 +413,74 @@ describe('the page and the app', () => {
   });
 });
 
+/**
+ * A screen of its own for the tests of one describe, its web view made with these settings: the history they look at
+ * starts with their own first load.
+ */
+function ownScreen(settings: WebViewCreationSettings, userAgent?: string) {
+  let opened: { readonly screen: ScreenDevice; readonly view: WebViewController; readonly dir: { path: string; remove: () => Promise<void> } } | null = null;
+  const watcher = new RecordingDelegate();
+  beforeAll(async () => {
+    const dir = await tempDir();
+    const screen = await launchScreen({ dataDir: dir.path, headless: true, trustedCertificatesPem: [trusted] });
+    const view = screen.webView.create({ settings, onPermissionRequest: () => undefined });
+    opened = { screen, view, dir };
+    await Promise.all([
+      view.setJavaScriptMode('unrestricted'),
+      ...(userAgent === undefined ? [] : [view.setUserAgent(userAgent)]),
+      view.setNavigationDelegate(watcher),
+    ]);
+  });
+  afterAll(async () => {
+    await opened?.screen.close();
+    await opened?.dir.remove();
+  });
+  const current = (): NonNullable<typeof opened> => {
+    if (opened === null) throw new Error('the screen of its own is not open yet');
+    return opened;
+  };
+  return {
+    watcher,
+    get own(): ScreenDevice {
+      return current().screen;
+    },
+    get view(): WebViewController {
+      return current().view;
+    },
+    pageIs: (path: string): Promise<true> => eventually(() => (current().screen.webViewUrl() === `${site.origin}${path}` ? true : undefined)),
+  };
+}
+
 describe('the back history', () => {
   // A screen of its own: the history under test starts with its first load.
-  let own: ScreenDevice;
-  let view: WebViewController;
-  let ownDir: { path: string; remove: () => Promise<void> };
-  const watcher = new RecordingDelegate();
-
-  beforeAll(async () => {
-    ownDir = await tempDir();
-    own = await launchScreen({ dataDir: ownDir.path, headless: true, trustedCertificatesPem: [trusted] });
-    view = own.webView.create({
-      settings: {
-        domStorage: true,
-        javaScriptCanOpenWindowsAutomatically: false,
-        supportMultipleWindows: false,
-        loadWithOverviewMode: true,
-        useWideViewPort: false,
-        zoom: { pinch: false, showButtons: false },
-      },
-      onPermissionRequest: () => undefined,
-    });
-    await Promise.all([view.setJavaScriptMode('unrestricted'), view.setUserAgent(USER_AGENT), view.setNavigationDelegate(watcher)]);
-  });
-
-  afterAll(async () => {
-    await own?.close();
-    await ownDir?.remove();
-  });
-
-  const pageIs = (path: string): Promise<true> =>
-    eventually(() => (own.webViewUrl() === `${site.origin}${path}` ? true : undefined));
+  const screen = ownScreen(
+    {
+      domStorage: true,
+      javaScriptCanOpenWindowsAutomatically: false,
+      supportMultipleWindows: false,
+      loadWithOverviewMode: true,
+      useWideViewPort: false,
+      zoom: { pinch: false, showButtons: false },
+    },
+    USER_AGENT,
+  );
+  const pageIs = screen.pageIs;
   const goTo = async (path: string): Promise<void> => {
-    await view.runJavaScript(`location.assign(${JSON.stringify(path)})`);
+    await screen.view.runJavaScript(`location.assign(${JSON.stringify(path)})`);
     await pageIs(path);
   };
 
   it('starts with the first loaded page, from which there is no way back', async () => {
-    await loadAndWait(view, watcher, `${site.origin}/a`);
-    expect(await view.canGoBack()).toBe(false);
+    await loadAndWait(screen.view, screen.watcher, `${site.origin}/a`);
+    expect(await screen.view.canGoBack()).toBe(false);
     await goTo('/b');
-    expect(await view.canGoBack()).toBe(true);
+    expect(await screen.view.canGoBack()).toBe(true);
     const before = site.seen.length;
-    await view.goBack();
+    await screen.view.goBack();
     await pageIs('/a');
-    expect(await view.canGoBack()).toBe(false);
+    expect(await screen.view.canGoBack()).toBe(false);
     // The page's own history holds its two documents and nothing from before them.
-    expect(await view.runJavaScriptReturningResult('history.length')).toBe(2);
+    expect(await screen.view.runJavaScriptReturningResult('history.length')).toBe(2);
     // The step back fetched the page again, with the app's user agent.
     expect(site.seen.slice(before)).toContainEqual(expect.objectContaining({ path: '/a', userAgent: USER_AGENT }));
   });
@@ -469,60 +490,43 @@ describe('the back history', () => {
     ['two pages on', ['/b', '/b?again']],
   ])('takes two quick steps back from %s, each from where the one before it went', async (_case, onward) => {
     // Each case starts on the first page, where the one before it ended.
-    expect(own.webViewUrl()).toBe(`${site.origin}/a`);
-    expect(await view.canGoBack()).toBe(false);
+    expect(screen.own.webViewUrl()).toBe(`${site.origin}/a`);
+    expect(await screen.view.canGoBack()).toBe(false);
     for (const path of onward) await goTo(path);
     // Issued together, as two taps on back in a row are; the question after them must see both steps.
-    const steps = [view.goBack(), view.goBack()];
-    const backAgain = view.canGoBack();
+    const steps = [screen.view.goBack(), screen.view.goBack()];
+    const backAgain = screen.view.canGoBack();
     await Promise.all(steps);
     expect(await backAgain).toBe(false);
     await pageIs('/a');
     // A second step with nowhere to go leaves the page in place.
     await pause(300);
-    expect(own.webViewUrl()).toBe(`${site.origin}/a`);
-    expect(await view.runJavaScriptReturningResult("document.querySelector('h1').textContent")).toBe('"A"');
-    expect(await view.canGoBack()).toBe(false);
+    expect(screen.own.webViewUrl()).toBe(`${site.origin}/a`);
+    expect(await screen.view.runJavaScriptReturningResult("document.querySelector('h1').textContent")).toBe('"A"');
+    expect(await screen.view.canGoBack()).toBe(false);
   });
 });
 
 describe("the page's own history", () => {
   // A screen of its own: what the page counts starts with the screen's first load.
-  let own: ScreenDevice;
-  let view: WebViewController;
-  let ownDir: { path: string; remove: () => Promise<void> };
-  const watcher = new RecordingDelegate();
-
-  beforeAll(async () => {
-    ownDir = await tempDir();
-    own = await launchScreen({ dataDir: ownDir.path, headless: true, trustedCertificatesPem: [trusted] });
-    view = own.webView.create({ settings: WEB_VIEW_SETTINGS, onPermissionRequest: () => undefined });
-    await Promise.all([view.setJavaScriptMode('unrestricted'), view.setNavigationDelegate(watcher)]);
-  });
-
-  afterAll(async () => {
-    await own?.close();
-    await ownDir?.remove();
-  });
-
-  const read = async (expression: string): Promise<unknown> => view.runJavaScriptReturningResult(expression);
-  const pageIs = (path: string): Promise<true> =>
-    eventually(() => (own.webViewUrl() === `${site.origin}${path}` ? true : undefined));
+  const screen = ownScreen(WEB_VIEW_SETTINGS);
+  const pageIs = screen.pageIs;
+  const read = async (expression: string): Promise<unknown> => screen.view.runJavaScriptReturningResult(expression);
 
   it('counts from the first document as a phone does: 1 at its start, 2 after its load script pushes, 3 a link on', async () => {
-    await loadAndWait(view, watcher, `${site.origin}/counted-push`);
+    await loadAndWait(screen.view, screen.watcher, `${site.origin}/counted-push`);
     expect(await read('[window.atStart, window.afterPush, history.length]')).toBe('[1,2,2]');
-    await view.runJavaScript("document.getElementById('next').click()");
+    await screen.view.runJavaScript("document.getElementById('next').click()");
     await pageIs('/counted');
     expect(await read('[window.atStart, history.length]')).toBe('[3,3]');
     // Back goes through the pushed entry to the first document, and no further.
-    expect(await view.canGoBack()).toBe(true);
-    await view.goBack();
+    expect(await screen.view.canGoBack()).toBe(true);
+    await screen.view.goBack();
     await pageIs('/counted-push#pushed');
-    expect(await view.canGoBack()).toBe(true);
-    await view.goBack();
+    expect(await screen.view.canGoBack()).toBe(true);
+    await screen.view.goBack();
     await pageIs('/counted-push');
-    expect(await view.canGoBack()).toBe(false);
+    expect(await screen.view.canGoBack()).toBe(false);
     expect(await read('history.length')).toBe(3);
   });
 });
