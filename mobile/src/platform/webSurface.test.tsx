@@ -5,6 +5,7 @@
  */
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
 import {
   ForeignDocumentError,
   type ChannelMessage,
@@ -138,6 +139,19 @@ describe('the props of the native view', () => {
       [native().instance, 'lxSetChannel', ['LXNative', '']],
       [native().instance, 'lxSetChannel', ['LXNative', `${APP}\nhttps://www.app.example`]],
     ]);
+  });
+
+  it('follow the settings the app changes after the first draw, not only their first state', async () => {
+    const { controller, native } = setup();
+    expect(native().props).toMatchObject({ javaScriptEnabled: false });
+    expect(native().props.userAgent).toBeUndefined();
+    await act(async () => {
+      await controller.setJavaScriptMode('unrestricted');
+      await controller.setUserAgent('Kavuna/1.4 (Android)');
+      await controller.setBackgroundColor(0xff336699);
+    });
+    expect(native().props).toMatchObject({ javaScriptEnabled: true, userAgent: 'Kavuna/1.4 (Android)' });
+    expect(StyleSheet.flatten(native().props.style as never)).toMatchObject({ backgroundColor: 'rgba(51, 102, 153, 1)' });
   });
 });
 
