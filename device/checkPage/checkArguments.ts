@@ -44,32 +44,37 @@ function valueOf(argv: readonly string[], index: number, name: string): { value:
   return null;
 }
 
+/** The settings that name a file, each with what it needs. */
+const FILE_SETTINGS = { '--shot': 'a file', '--before': 'a file of console commands' } as const;
+type FileSetting = keyof typeof FILE_SETTINGS;
+
+/** A file setting at `index` taken into `files` (its path made absolute), what is wrong with it, or null when there is none. */
+function fileSettingAt(argv: readonly string[], index: number, files: Record<FileSetting, string | null>): { bad: string } | { end: number } | null {
+  for (const name of Object.keys(FILE_SETTINGS) as FileSetting[]) {
+    const found = valueOf(argv, index, name);
+    if (found === null) continue;
+    const { value, end } = found;
+    if (value === undefined || value === '' || value.startsWith('--')) return { bad: `${name} needs ${FILE_SETTINGS[name]}` };
+    if (files[name] !== null) return { bad: `${name} is given more than once` };
+    files[name] = path.resolve(value);
+    return { end };
+  }
+  return null;
+}
+
 /** Takes out the address, --shot, --skip and --before; every other argument is the launcher's. */
 export function parseCheckArguments(argv: readonly string[]): CheckArguments {
   let url: string | null = null;
-  let shot: string | null = null;
-  let before: string | null = null;
+  const files: Record<FileSetting, string | null> = { '--shot': null, '--before': null };
   const skip: SkipName[] = [];
   const rest: string[] = [];
   for (let index = 0; index < argv.length; index += 1) {
     const given = argv[index] ?? '';
     if (given === '--help' || given === '-h') return { kind: 'help' };
-    const shotValue = valueOf(argv, index, '--shot');
-    if (shotValue !== null) {
-      const { value, end } = shotValue;
-      if (value === undefined || value === '' || value.startsWith('--')) return { kind: 'bad', message: '--shot needs a file' };
-      if (shot !== null) return { kind: 'bad', message: '--shot is given more than once' };
-      shot = path.resolve(value);
-      index = end;
-      continue;
-    }
-    const beforeValue = valueOf(argv, index, '--before');
-    if (beforeValue !== null) {
-      const { value, end } = beforeValue;
-      if (value === undefined || value === '' || value.startsWith('--')) return { kind: 'bad', message: '--before needs a file of console commands' };
-      if (before !== null) return { kind: 'bad', message: '--before is given more than once' };
-      before = path.resolve(value);
-      index = end;
+    const file = fileSettingAt(argv, index, files);
+    if (file !== null) {
+      if ('bad' in file) return { kind: 'bad', message: file.bad };
+      index = file.end;
       continue;
     }
     const skipValue = valueOf(argv, index, '--skip');
@@ -101,7 +106,7 @@ export function parseCheckArguments(argv: readonly string[]): CheckArguments {
     rest.push(given);
   }
   if (url === null) return { kind: 'bad', message: 'no address: npm run check-page -- URL' };
-  return { kind: 'check', url, shot, skip, before, rest };
+  return { kind: 'check', url, shot: files['--shot'], skip, before: files['--before'], rest };
 }
 
 /** One line of a `--before` file: a console command, with where it stands. */
