@@ -18,7 +18,7 @@
 import { access, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { FROM_SOURCE, startLauncher, type Launcher, type ScreenState } from '../test/support/launcher';
+import { FROM_SOURCE, residentBytes, startLauncher, type Launcher, type ScreenState } from '../test/support/launcher';
 import { startFaultServer, type FaultServer } from './faultServer';
 import { cores, mb, sleep, tempDir } from './support';
 
@@ -47,17 +47,6 @@ const clickMessage = (message: string): string =>
   `js (function () { var b = document.querySelector('button[data-msg="${message}"]'); if (!b) return false; b.click(); return true; })()`;
 
 const ACTIONS = ['daily:morning', 'daily:noon', 'daily:evening', 'open:word', 'soak:ä·ß·😀', 'x'];
-
-/** The launcher's resident memory in bytes, from the kernel's own account. */
-async function residentBytes(pid: number): Promise<number | null> {
-  try {
-    const status = await readFile(`/proc/${pid}/status`, 'utf8');
-    const kilobytes = /^VmRSS:\s+(\d+)\s+kB/m.exec(status)?.[1];
-    return kilobytes === undefined ? null : Number(kilobytes) * 1024;
-  } catch {
-    return null;
-  }
-}
 
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)] as T;
 
@@ -280,7 +269,7 @@ async function soak(): Promise<boolean> {
     while (Date.now() < ends && exitedEarly === undefined) {
       if (Date.now() - lastSample >= SAMPLE_MS) {
         lastSample = Date.now();
-        const bytes = await residentBytes(kavuna.pid);
+        const bytes = await residentBytes(kavuna.pid).catch(() => null); // null: the launcher has gone
         if (bytes !== null) samples.push({ at: lastSample - started, bytes });
       }
       if (!snapshotTaken && values.snapshots !== undefined && Date.now() - started >= SETTLING_MS) {
@@ -301,7 +290,7 @@ async function soak(): Promise<boolean> {
     let answered = false;
     if (exitedEarly === undefined && stepFailure === null) {
       answered = ((await kavuna.command('state')) as ScreenState | null) !== null;
-      const bytes = await residentBytes(kavuna.pid);
+      const bytes = await residentBytes(kavuna.pid).catch(() => null); // null: the launcher has gone
       if (bytes !== null) samples.push({ at: Date.now() - started, bytes });
       if (values.snapshots !== undefined) {
         process.kill(kavuna.pid, 'SIGUSR2');
